@@ -1,0 +1,77 @@
+// Every check: types, lint, unit tests, a production build, and browser tests against sim/.
+// Ends with one line "N passed, N failed" summed over the unit and browser tests.
+import { readFileSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { bin, ensureDeps, findChromium, root, run } from "./lib.mjs";
+
+ensureDeps();
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    "No Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to the browser's executable.",
+  );
+  process.exit(1);
+}
+
+// Ports of the test run, apart from those of `npm start`, so both can run at once.
+const ports = { sim: "18787", market: "18788", web: "14173" };
+const outDir = join(root, ".test-out");
+rmSync(outDir, { recursive: true, force: true });
+
+const failures = [];
+const step = async (name, cmd, args, env) => {
+  console.log(`\n== ${name}`);
+  const code = await run(cmd, args, env);
+  if (code !== 0) failures.push(name);
+  return code === 0;
+};
+
+await step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
+await step("lint", bin("biome"), ["check", "."]);
+await step("unit tests", bin("vitest"), [
+  "run",
+  "--reporter=default",
+  "--reporter=json",
+  `--outputFile.json=${join(outDir, "vitest.json")}`,
+]);
+const built = await step("build", bin("vite"), ["build", "--outDir", join(outDir, "dist"), "--emptyOutDir"], {
+  VITE_API_BASE: `http://127.0.0.1:${ports.sim}`,
+  VITE_MARKET_WS: `ws://127.0.0.1:${ports.market}/ws/v5/public`,
+});
+if (built) {
+  await step("browser tests", bin("playwright"), ["test"], {
+    CHROMIUM_PATH: chromium,
+    E2E_DIST: join(outDir, "dist"),
+    SIM_PORT: ports.sim,
+    MARKET_PORT: ports.market,
+    WEB_PORT: ports.web,
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, "playwright.json"),
+  });
+}
+
+function readJson(name) {
+  try {
+    return JSON.parse(readFileSync(join(outDir, name), "utf8"));
+  } catch {
+    return null;
+  }
+}
+
+let passed = 0;
+let failed = 0;
+const unit = readJson("vitest.json");
+if (unit) {
+  passed += unit.numPassedTests ?? 0;
+  failed += unit.numFailedTests ?? 0;
+}
+const e2e = readJson("playwright.json");
+if (e2e?.stats) {
+  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+  failed += e2e.stats.unexpected ?? 0;
+}
+
+console.log("");
+if (failures.length > 0) console.log(`Failed steps: ${failures.join(", ")}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failures.length > 0 || failed > 0 ? 1 : 0);

@@ -1,0 +1,221 @@
+import { randomInt } from "node:crypto";
+import { fail, type JsonMap, ok, requireFields, type SimReply, type SimRequest, str } from "./http_util";
+import type { SimSession, SimState, SimUser } from "./state";
+import { newSecret, verifyTotp } from "./totp";
+
+export type Handler = (req: SimRequest, ctx: AuthedCtx) => SimReply | Promise<SimReply>;
+export interface AuthedCtx {
+  state: SimState;
+  session: SimSession | null;
+  user: SimUser | null;
+}
+
+const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function userJson(u: SimUser): JsonMap {
+  return {
+    id: u.id,
+    username: u.username,
+    email: u.email,
+    nickname: u.nickname,
+    avatar_url: u.avatarUrl,
+    has_fund_password: u.hasFundPassword,
+    has_2fa: u.totpSecret !== null,
+    anti_phishing_code: u.antiPhishingCode,
+    invite_code: u.inviteCode,
+  };
+}
+
+function tokenReply(state: SimState, user: SimUser, body: JsonMap): SimReply {
+  const s = state.newSession(user, str(body.device_name) || "Web", str(body.platform) || "web");
+  return ok({ token: s.token, user: userJson(user) });
+}
+
+/** Routes that need no session. */
+export const publicAuthRoutes: Record<string, Handler> = {
+  "POST /api/auth/login": (req, { state }) => {
+    const missing = requireFields(req.body, "username", "password");
+    if (missing) return missing;
+    const user = state.userByName(str(req.body.username));
+    if (!user || user.password !== str(req.body.password)) return fail(400, "Invalid username or password");
+    if (user.totpSecret !== null) {
+      const code = str(req.body.totp_code);
+      if (code === "" || !verifyTotp(user.totpSecret, code)) {
+        return fail(400, {
+          message: code === "" ? "Enter your authenticator code" : "Authenticator code is incorrect",
+          need_totp: true,
+        });
+      }
+    }
+    return tokenReply(state, user, req.body);
+  },
+
+  "POST /api/auth/send-email-code": (req, { state }) => {
+    const email = str(req.body.email).trim().toLowerCase();
+    const purpose = str(req.body.purpose) || "register";
+    if (!EMAIL_RE.test(email)) return fail(400, "Invalid email address");
+    const taken = state.users.some((u) => u.email.toLowerCase() === email);
+    if (purpose === "register" && taken) return fail(400, "This email is already registered");
+    if (purpose === "reset" && !taken) return fail(400, "No account uses this email");
+    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    state.emailCodes.set(`${purpose}:${email}`, code);
+    return ok({ ok: true, debug_code: code });
+  },
+
+  "POST /api/auth/register": (req, { state }) => {
+    const missing = requireFields(req.body, "username", "password", "email", "code");
+    if (missing) return missing;
+    const username = str(req.body.username).trim();
+    const email = str(req.body.email).trim().toLowerCase();
+    if (!/^[A-Za-z0-9_]{3,20}$/.test(username))
+      return fail(400, "Username must be 3-20 letters, digits or _");
+    if (str(req.body.password).length < 8) return fail(400, "Password must be at least 8 characters");
+    if (state.userByName(username)) return fail(400, "Username already taken");
+    if (state.emailCodes.get(`register:${email}`) !== str(req.body.code))
+      return fail(400, "Invalid or expired code");
+    let invitedBy: number | null = null;
+    const invite = str(req.body.invite_code);
+    if (invite !== "") {
+      const inviter = state.users.find((u) => u.inviteCode === invite.toUpperCase());
+      if (!inviter) return fail(400, "Invite code not found");
+      invitedBy = inviter.id;
+    }
+    state.emailCodes.delete(`register:${email}`);
+    const user: SimUser = {
+      id: state.nextUserId++,
+      username,
+      password: str(req.body.password),
+      email,
+      nickname: "",
+      avatarUrl: null,
+      hasFundPassword: false,
+      totpSecret: null,
+      pendingTotpSecret: null,
+      antiPhishingCode: null,
+      inviteCode: username.slice(0, 4).toUpperCase() + String(state.nextUserId),
+      invitedBy,
+    };
+    state.users.push(user);
+    return tokenReply(state, user, req.body);
+  },
+
+  "POST /api/auth/reset-password": (req, { state }) => {
+    const missing = requireFields(req.body, "email", "code", "new_password");
+    if (missing) return missing;
+    const email = str(req.body.email).trim().toLowerCase();
+    const user = state.users.find((u) => u.email.toLowerCase() === email);
+    if (!user || state.emailCodes.get(`reset:${email}`) !== str(req.body.code)) {
+      return fail(400, "Invalid or expired code");
+    }
+    if (str(req.body.new_password).length < 8) return fail(400, "Password must be at least 8 characters");
+    state.emailCodes.delete(`reset:${email}`);
+    user.password = str(req.body.new_password);
+    state.endSessionsOf(user.id);
+    return ok();
+  },
+};
+
+/** Routes that need a session; the router answers 401 before calling them without one. */
+export const privateAuthRoutes: Record<
+  string,
+  (
+    req: SimRequest,
+    ctx: Required<{ state: SimState; session: SimSession; user: SimUser }>,
+  ) => SimReply | Promise<SimReply>
+> = {
+  "GET /api/auth/me": (_req, { user }) => ok(userJson(user)),
+
+  "PUT /api/auth/profile": (req, { user }) => {
+    const nickname = str(req.body.nickname).trim();
+    if (nickname.length > 24) return fail(400, "Nickname is too long");
+    user.nickname = nickname;
+    return ok(userJson(user));
+  },
+
+  "POST /api/auth/change-password": (req, { user }) => {
+    const missing = requireFields(req.body, "old_password", "new_password");
+    if (missing) return missing;
+    if (str(req.body.old_password) !== user.password) return fail(400, "Current password is incorrect");
+    if (str(req.body.new_password).length < 8) return fail(400, "Password must be at least 8 characters");
+    user.password = str(req.body.new_password);
+    return ok();
+  },
+
+  "POST /api/auth/anti-phishing": (req, { user }) => {
+    const code = str(req.body.code).trim();
+    if (code.length > 20) return fail(400, "Code must be at most 20 characters");
+    user.antiPhishingCode = code === "" ? null : code;
+    return ok();
+  },
+
+  "POST /api/auth/2fa/setup": (_req, { user }) => {
+    if (user.totpSecret !== null) return fail(400, "Authenticator already bound");
+    user.pendingTotpSecret = newSecret();
+    const label = encodeURIComponent(`Tidewell:${user.username}`);
+    return ok({
+      secret: user.pendingTotpSecret,
+      otpauth_url: `otpauth://totp/${label}?secret=${user.pendingTotpSecret}&issuer=Tidewell`,
+    });
+  },
+
+  "POST /api/auth/2fa/enable": (req, { user }) => {
+    if (user.pendingTotpSecret === null) return fail(400, "Start the setup first");
+    if (!verifyTotp(user.pendingTotpSecret, str(req.body.code)))
+      return fail(400, "Authenticator code is incorrect");
+    user.totpSecret = user.pendingTotpSecret;
+    user.pendingTotpSecret = null;
+    return ok();
+  },
+
+  "POST /api/auth/2fa/disable": (req, { user }) => {
+    if (user.totpSecret === null) return fail(400, "Authenticator is not bound");
+    if (!verifyTotp(user.totpSecret, str(req.body.code))) return fail(400, "Authenticator code is incorrect");
+    user.totpSecret = null;
+    return ok();
+  },
+
+  "GET /api/auth/devices": (_req, { state, user, session }) => {
+    const rows = [...state.sessions.values()]
+      .filter((s) => s.userId === user.id)
+      .map((s) => ({
+        id: s.deviceId,
+        device_name: s.deviceName,
+        platform: s.platform,
+        ip: s.ip,
+        last_active: s.lastActive,
+        created_at: s.createdAt,
+        current: s.token === session.token,
+      }));
+    return ok(rows);
+  },
+
+  "POST /api/auth/delete-account": (req, { state, user }) => {
+    if (str(req.body.password) !== user.password) return fail(400, "Password is incorrect");
+    state.endSessionsOf(user.id);
+    state.users = state.users.filter((u) => u.id !== user.id);
+    return ok();
+  },
+
+  "POST /api/push/token": (req, { state, user }) => {
+    const token = str(req.body.token);
+    if (token === "") return fail(400, "Missing push token");
+    state.pushTokens.set(token, user.id);
+    return ok();
+  },
+
+  "DELETE /api/push/token": (req, { state }) => {
+    state.pushTokens.delete(req.query.get("token") ?? "");
+    return ok();
+  },
+};
+
+/** DELETE /api/auth/devices/<id>: signs that device's session out. */
+export function removeDevice(id: number, ctx: { state: SimState; user: SimUser }): SimReply {
+  for (const [t, s] of ctx.state.sessions) {
+    if (s.userId === ctx.user.id && s.deviceId === id) {
+      ctx.state.sessions.delete(t);
+      return ok();
+    }
+  }
+  return fail(404, "Device not found");
+}

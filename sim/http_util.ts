@@ -1,0 +1,105 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
+export type JsonMap = { [k: string]: JsonValue };
+
+export interface SimRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage["headers"];
+  raw: Buffer;
+  /** The JSON body when it is an object, else an empty object. */
+  body: JsonMap;
+  /** The bearer token, if the request carries one. */
+  bearer: string | null;
+}
+
+export interface SimReply {
+  status: number;
+  body?: JsonValue | Buffer;
+  contentType?: string;
+}
+
+export const ok = (body: JsonValue = { ok: true }): SimReply => ({ status: 200, body });
+export const fail = (status: number, detail: JsonValue): SimReply => ({ status, body: { detail } });
+
+export async function readRequest(req: IncomingMessage): Promise<SimRequest> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const raw = Buffer.concat(chunks);
+  const url = new URL(req.url ?? "/", "http://sim.local");
+  let body: JsonMap = {};
+  if (raw.length > 0 && (req.headers["content-type"] ?? "").includes("application/json")) {
+    try {
+      const parsed = JSON.parse(raw.toString("utf8")) as JsonValue;
+      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) body = parsed;
+    } catch {
+      body = {};
+    }
+  }
+  const auth = req.headers.authorization ?? "";
+  return {
+    method: req.method ?? "GET",
+    path: url.pathname,
+    query: url.searchParams,
+    headers: req.headers,
+    raw,
+    body,
+    bearer: auth.startsWith("Bearer ") ? auth.slice(7) : null,
+  };
+}
+
+export function send(res: ServerResponse, reply: SimReply): void {
+  const headers: Record<string, string> = { ...CORS };
+  let payload: Buffer | string = "";
+  if (Buffer.isBuffer(reply.body)) {
+    payload = reply.body;
+    headers["Content-Type"] = reply.contentType ?? "application/octet-stream";
+  } else if (reply.body !== undefined) {
+    payload = typeof reply.body === "string" && reply.contentType ? reply.body : JSON.stringify(reply.body);
+    headers["Content-Type"] = reply.contentType ?? "application/json; charset=utf-8";
+  }
+  res.writeHead(reply.status, headers);
+  res.end(payload);
+}
+
+export const CORS: Record<string, string> = {
+  "Access-Control-Allow-Origin": "*",
+  "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
+  "Access-Control-Allow-Headers": "Authorization, Content-Type",
+  "Access-Control-Max-Age": "600",
+};
+
+/** Members that must never be kept in the request log as written. */
+const SECRET_KEYS = /password|^token$|secret/i;
+
+export function redact(value: JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map(redact);
+  if (value && typeof value === "object") {
+    const out: JsonMap = {};
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? "[redacted]" : redact(v);
+    return out;
+  }
+  return value;
+}
+
+export function redactQuery(query: URLSearchParams): JsonMap {
+  const out: JsonMap = {};
+  for (const [k, v] of query) out[k] = SECRET_KEYS.test(k) ? "[redacted]" : v;
+  return out;
+}
+
+/** Missing body members answer the way the service's validator does: a list of problems. */
+export function requireFields(body: JsonMap, ...names: string[]): SimReply | null {
+  const missing = names.filter((n) => body[n] === undefined || body[n] === null);
+  if (missing.length === 0) return null;
+  return fail(
+    422,
+    missing.map((n) => ({ loc: ["body", n], msg: "Field required", type: "missing" })),
+  );
+}
+
+export function str(v: JsonValue | undefined): string {
+  return typeof v === "string" ? v : "";
+}

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Sim, startSim } from "./server";
+import { SEEDED_TOTP_SECRET } from "./state";
+import { base32Encode, totp } from "./totp";
+
+let sim: Sim;
+beforeAll(async () => {
+  sim = await startSim({ quiet: true });
+});
+afterAll(() => sim.close());
+
+const call = async (method: string, path: string, body?: unknown, token?: string) => {
+  const headers: Record<string, string> = {};
+  if (body !== undefined) headers["Content-Type"] = "application/json";
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const r = await fetch(sim.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await r.text();
+  return { status: r.status, body: text ? JSON.parse(text) : null };
+};
+
+describe("sim", () => {
+  it("computes the standard TOTP test vector", () => {
+    const secret = base32Encode(new TextEncoder().encode("12345678901234567890"));
+    expect(totp(secret, 59_000)).toBe("287082");
+    expect(totp(secret, 1_111_111_109_000)).toBe("081804");
+  });
+
+  it("asks the two-factor account for its code, then signs it in", async () => {
+    await call("POST", "/__sim/reset");
+    const first = await call("POST", "/api/auth/login", { username: "satoshi", password: "satoshi123" });
+    expect(first).toMatchObject({ status: 400, body: { detail: { need_totp: true } } });
+    const second = await call("POST", "/api/auth/login", {
+      username: "satoshi",
+      password: "satoshi123",
+      totp_code: totp(SEEDED_TOTP_SECRET),
+    });
+    expect(second.status).toBe(200);
+    const me = await call("GET", "/api/auth/me", undefined, second.body.token);
+    expect(me.body).toMatchObject({ username: "satoshi", has_2fa: true });
+    expect((await call("GET", "/api/auth/me", undefined, "forged")).status).toBe(401);
+  });
+
+  it("keeps passwords and tokens out of its request log", async () => {
+    await call("POST", "/__sim/reset");
+    const login = await call("POST", "/api/auth/login", { username: "demo", password: "demo1234" });
+    await call("DELETE", "/api/push/token?token=secret-device", undefined, login.body.token);
+    const log = JSON.stringify((await call("GET", "/__sim/requests")).body);
+    expect(log).not.toContain("demo1234");
+    expect(log).not.toContain("secret-device");
+    expect(log).not.toContain(login.body.token);
+  });
+
+  it("answers scripted failures the given number of times", async () => {
+    await call("POST", "/__sim/reset");
+    await call("POST", "/__sim/fail", { method: "POST", path: "/api/auth/login", status: 503, times: 1 });
+    const body = { username: "demo", password: "demo1234" };
+    expect((await call("POST", "/api/auth/login", body)).status).toBe(503);
+    expect((await call("POST", "/api/auth/login", body)).status).toBe(200);
+  });
+});

@@ -1,0 +1,3 @@
+import type { Table } from "./table_types";
+
+export const table = {} satisfies Table;

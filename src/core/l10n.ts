@@ -1,0 +1,87 @@
+import { prefs } from "../platform/prefs";
+import type { LangCode } from "./i18n/table_types";
+import { Notifier } from "./notifier";
+import { type TextKey, VdStrings } from "./vd_strings";
+
+export type { TextKey } from "./vd_strings";
+
+export interface Lang {
+  code: LangCode;
+  flag: string;
+  nativeName: string;
+  englishName: string;
+}
+
+const LANGUAGES: readonly Lang[] = [
+  { code: "zh-CN", flag: "🇨🇳", nativeName: "简体中文", englishName: "Simplified Chinese" },
+  { code: "zh-TW", flag: "🇨🇳", nativeName: "繁體中文", englishName: "Traditional Chinese" },
+  { code: "en", flag: "🇺🇸", nativeName: "English", englishName: "English" },
+  { code: "ja", flag: "🇯🇵", nativeName: "日本語", englishName: "Japanese" },
+  { code: "ko", flag: "🇰🇷", nativeName: "한국어", englishName: "Korean" },
+  { code: "es", flag: "🇪🇸", nativeName: "Español", englishName: "Spanish" },
+  { code: "pt", flag: "🇵🇹", nativeName: "Português", englishName: "Portuguese" },
+  { code: "hi", flag: "🇮🇳", nativeName: "हिन्दी", englishName: "Hindi" },
+];
+
+const PREF_KEY = "vd_lang";
+
+/** The UI language; notifies when it changes. */
+export class L10n extends Notifier {
+  static readonly languages = LANGUAGES;
+  private static _instance: L10n | null = null;
+
+  static get instance(): L10n {
+    L10n._instance ??= new L10n();
+    return L10n._instance;
+  }
+
+  static resetForTests(): void {
+    L10n._instance = null;
+  }
+
+  private _code: string = "zh-CN";
+
+  get code(): string {
+    return this._code;
+  }
+
+  async load(): Promise<void> {
+    const stored = await prefs.getString(PREF_KEY);
+    if (stored !== null && LANGUAGES.some((l) => l.code === stored)) this._code = stored;
+    this.notifyListeners();
+  }
+
+  async setCode(code: string): Promise<void> {
+    if (code === this._code) return;
+    this._code = code;
+    this.notifyListeners();
+    await prefs.setString(PREF_KEY, code);
+  }
+
+  get current(): Lang {
+    return LANGUAGES.find((l) => l.code === this._code) ?? (LANGUAGES[0] as Lang);
+  }
+
+  get isChinese(): boolean {
+    return this._code.startsWith("zh");
+  }
+
+  t(key: TextKey): string {
+    return VdStrings.lookup(this._code, key) ?? VdStrings.lookup("zh-CN", key) ?? key;
+  }
+}
+
+/** The text of a key in the UI language, else in Simplified Chinese, else the key itself. */
+export function tr(key: TextKey): string {
+  return L10n.instance.t(key);
+}
+
+/**
+ * Fills "{name}" placeholders by plain replacement of every occurrence. split/join, not replace:
+ * a value such as "$&" must stay as written.
+ */
+export function fill(template: string, values: Readonly<Record<string, string | number>>): string {
+  let out = template;
+  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(String(value));
+  return out;
+}

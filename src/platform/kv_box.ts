@@ -1,0 +1,103 @@
+// Named boxes of JSON values on IndexedDB (one object store per box), for the local message cache.
+
+export interface KvBox<T> {
+  get(key: string): Promise<T | undefined>;
+  put(key: string, value: T): Promise<void>;
+  delete(key: string): Promise<void>;
+  clear(): Promise<void>;
+  keys(): Promise<string[]>;
+}
+
+type Opener = <T>(name: string) => Promise<KvBox<T>>;
+
+const DB_NAME = "tidewell_boxes";
+
+function promised<R>(req: IDBRequest<R>): Promise<R> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function openDb(storeName: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const first = indexedDB.open(DB_NAME);
+    first.onerror = () => reject(first.error);
+    first.onsuccess = () => {
+      const db = first.result;
+      if (db.objectStoreNames.contains(storeName)) {
+        resolve(db);
+        return;
+      }
+      // A new box needs a version change to create its store.
+      const version = db.version + 1;
+      db.close();
+      const upgrade = indexedDB.open(DB_NAME, version);
+      upgrade.onupgradeneeded = () => upgrade.result.createObjectStore(storeName);
+      upgrade.onerror = () => reject(upgrade.error);
+      upgrade.onsuccess = () => resolve(upgrade.result);
+    };
+  });
+}
+
+const indexedDbOpener: Opener = async <T>(name: string): Promise<KvBox<T>> => {
+  const db = await openDb(name);
+  const store = (mode: IDBTransactionMode) => db.transaction(name, mode).objectStore(name);
+  return {
+    async get(key) {
+      return (await promised(store("readonly").get(key))) as T | undefined;
+    },
+    async put(key, value) {
+      await promised(store("readwrite").put(value, key));
+    },
+    async delete(key) {
+      await promised(store("readwrite").delete(key));
+    },
+    async clear() {
+      await promised(store("readwrite").clear());
+    },
+    async keys() {
+      return (await promised(store("readonly").getAllKeys())).map(String);
+    },
+  };
+};
+
+class MemoryBox<T> implements KvBox<T> {
+  readonly data = new Map<string, T>();
+  async get(key: string) {
+    return this.data.get(key);
+  }
+  async put(key: string, value: T) {
+    this.data.set(key, structuredClone(value));
+  }
+  async delete(key: string) {
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+  async keys() {
+    return [...this.data.keys()];
+  }
+}
+
+let opener: Opener = indexedDbOpener;
+
+export function openBox<T>(name: string): Promise<KvBox<T>> {
+  return opener<T>(name);
+}
+
+/** In-memory boxes for tests; `failOpen` makes every open fail. */
+export function installMemoryBoxes(opts: { failOpen?: boolean } = {}): Map<string, MemoryBox<unknown>> {
+  const boxes = new Map<string, MemoryBox<unknown>>();
+  opener = async <T>(name: string) => {
+    if (opts.failOpen) throw new Error("storage unavailable");
+    let box = boxes.get(name);
+    if (!box) {
+      box = new MemoryBox<unknown>();
+      boxes.set(name, box);
+    }
+    return box as unknown as KvBox<T>;
+  };
+  return boxes;
+}

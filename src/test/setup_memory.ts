@@ -1,0 +1,27 @@
+import { config } from "../config";
+import { L10n } from "../core/l10n";
+import { Nav } from "../core/nav";
+import { ColorPref, NotifyPref } from "../core/preferences";
+import { installMemoryBoxes } from "../platform/kv_box";
+import { installMemoryPrefs } from "../platform/prefs";
+import { installMemorySecureStore } from "../platform/secure_store";
+import { AuthStore } from "../services/auth_store";
+import { ChatApi } from "../services/chat_api";
+import { ChatDb } from "../services/chat_db";
+import { ChatWs } from "../services/chat_ws";
+import { PushService } from "../services/push_service";
+import { VdApi } from "../services/vd_api";
+
+/** Fresh in-memory platform and fresh singletons, pointed at `apiBase`. */
+export function freshApp(apiBase = "http://127.0.0.1:9") {
+  const prefs = installMemoryPrefs();
+  const secure = installMemorySecureStore();
+  const boxes = installMemoryBoxes();
+  config.apiBase = apiBase;
+  VdApi.onUnauthorized = null;
+  for (const s of [AuthStore, L10n, ColorPref, NotifyPref, PushService, ChatWs, ChatDb]) s.resetForTests();
+  ChatApi.unreadCount.value = 0;
+  ChatApi.friendRequestCount.value = 0;
+  Nav.resetForTests();
+  return { prefs, secure, boxes };
+}
