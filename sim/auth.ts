@@ -1,14 +1,8 @@
-import { randomInt } from "node:crypto";
+import { randomBytes, randomInt } from "node:crypto";
 import { fail, type JsonMap, ok, requireFields, type SimReply, type SimRequest, str } from "./http_util";
-import type { SimSession, SimState, SimUser } from "./state";
+import type { PrivateHandler, PublicHandler, SimModule } from "./module";
+import type { SimState, SimUser } from "./state";
 import { newSecret, verifyTotp } from "./totp";
-
-export type Handler = (req: SimRequest, ctx: AuthedCtx) => SimReply | Promise<SimReply>;
-export interface AuthedCtx {
-  state: SimState;
-  session: SimSession | null;
-  user: SimUser | null;
-}
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -31,8 +25,7 @@ function tokenReply(state: SimState, user: SimUser, body: JsonMap): SimReply {
   return ok({ token: s.token, user: userJson(user) });
 }
 
-/** Routes that need no session. */
-export const publicAuthRoutes: Record<string, Handler> = {
+const publicRoutes: Record<string, PublicHandler> = {
   "POST /api/auth/login": (req, { state }) => {
     const missing = requireFields(req.body, "username", "password");
     if (missing) return missing;
@@ -115,14 +108,7 @@ export const publicAuthRoutes: Record<string, Handler> = {
   },
 };
 
-/** Routes that need a session; the router answers 401 before calling them without one. */
-export const privateAuthRoutes: Record<
-  string,
-  (
-    req: SimRequest,
-    ctx: Required<{ state: SimState; session: SimSession; user: SimUser }>,
-  ) => SimReply | Promise<SimReply>
-> = {
+const privateRoutes: Record<string, PrivateHandler> = {
   "GET /api/auth/me": (_req, { user }) => ok(userJson(user)),
 
   "PUT /api/auth/profile": (req, { user }) => {
@@ -209,13 +195,38 @@ export const privateAuthRoutes: Record<
   },
 };
 
-/** DELETE /api/auth/devices/<id>: signs that device's session out. */
-export function removeDevice(id: number, ctx: { state: SimState; user: SimUser }): SimReply {
-  for (const [t, s] of ctx.state.sessions) {
-    if (s.userId === ctx.user.id && s.deviceId === id) {
-      ctx.state.sessions.delete(t);
+async function uploadAvatar(req: SimRequest, state: SimState, user: SimUser): Promise<SimReply> {
+  if (req.raw.length > 10 * 1024 * 1024) return fail(413, "File too large");
+  const form = await new Request("http://sim.local/", {
+    method: "POST",
+    headers: { "content-type": req.headers["content-type"] ?? "" },
+    body: new Uint8Array(req.raw),
+  })
+    .formData()
+    .catch(() => null);
+  const file = form?.get("file");
+  if (!file || typeof file === "string") return fail(400, "Missing file");
+  const path = `/uploads/avatars/${user.id}-${randomBytes(6).toString("hex")}.png`;
+  state.uploads.set(path, { bytes: Buffer.from(await file.arrayBuffer()), type: "image/png" });
+  user.avatarUrl = path;
+  return ok({ avatar_url: path });
+}
+
+privateRoutes["POST /api/auth/avatar"] = (req, { state, user }) => uploadAvatar(req, state, user);
+
+privateRoutes["DELETE /api/auth/devices/:id"] = (_req, { state, user, params }) => {
+  const id = Number(params.id);
+  for (const [t, s] of state.sessions) {
+    if (s.userId === user.id && s.deviceId === id) {
+      state.sessions.delete(t);
       return ok();
     }
   }
   return fail(404, "Device not found");
-}
+};
+
+/** Accounts, sessions, two-factor, devices, and the push token. */
+export const authModule: SimModule = {
+  publicRoutes,
+  privateRoutes,
+};

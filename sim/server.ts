@@ -1,7 +1,5 @@
-import { randomBytes } from "node:crypto";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { privateAuthRoutes, publicAuthRoutes, removeDevice } from "./auth";
 import {
   fail,
   type JsonValue,
@@ -10,11 +8,12 @@ import {
   redact,
   redactQuery,
   type SimReply,
-  type SimRequest,
   send,
   str,
 } from "./http_util";
-import { SimState } from "./state";
+import { compile, match, type SimModule } from "./module";
+import { simModules } from "./modules";
+import { SimState, simTime } from "./state";
 
 interface FailRule {
   method: string;
@@ -36,58 +35,64 @@ interface LoggedRequest {
 export interface Sim {
   url: string;
   port: number;
-  state: SimState;
+  /** The current state (a reset replaces it). */
+  readonly state: SimState;
   close(): Promise<void>;
 }
 
 const MAX_LOG = 2000;
 
-export async function startSim(opts: { port?: number; host?: string; quiet?: boolean } = {}): Promise<Sim> {
+export async function startSim(
+  opts: { port?: number; host?: string; quiet?: boolean; modules?: SimModule[] } = {},
+): Promise<Sim> {
   let state = new SimState();
   let rules: FailRule[] = [];
   let log: LoggedRequest[] = [];
+  const modules = opts.modules ?? simModules();
 
-  const control: Record<string, (req: SimRequest) => SimReply> = {
-    "POST /__sim/reset": () => {
-      state = new SimState();
-      rules = [];
-      log = [];
-      sim.state = state;
-      return ok();
-    },
-    "POST /__sim/fail": (req) => {
-      const b = req.body;
-      rules.push({
-        method: str(b.method).toUpperCase() || "GET",
-        path: str(b.path),
-        status: typeof b.status === "number" ? b.status : null,
-        body: b.body,
-        delayMs: typeof b.delayMs === "number" ? b.delayMs : 0,
-        times: typeof b.times === "number" ? b.times : 1,
-      });
-      return ok();
-    },
-    "GET /__sim/requests": (req) => {
-      const path = req.query.get("path");
-      return ok(log.filter((r) => path === null || r.path === path) as unknown as JsonValue);
+  const builtIn: SimModule = {
+    control: {
+      "POST /__sim/reset": () => {
+        state = new SimState();
+        rules = [];
+        log = [];
+        for (const m of modules) m.reset?.();
+        return ok();
+      },
+      "POST /__sim/fail": (req) => {
+        const b = req.body;
+        rules.push({
+          method: str(b.method).toUpperCase() || "GET",
+          path: str(b.path),
+          status: typeof b.status === "number" ? b.status : null,
+          body: b.body,
+          delayMs: typeof b.delayMs === "number" ? b.delayMs : 0,
+          times: typeof b.times === "number" ? b.times : 1,
+        });
+        return ok();
+      },
+      "GET /__sim/requests": (req) => {
+        const path = req.query.get("path");
+        return ok(log.filter((r) => path === null || r.path === path) as unknown as JsonValue);
+      },
     },
   };
+  const controls = [builtIn, ...modules].flatMap((m) => compile(m.control, false));
+  const routes = modules.flatMap((m) => [
+    ...compile(m.publicRoutes, false),
+    ...compile(m.privateRoutes, true),
+  ]);
 
-  async function route(req: SimRequest): Promise<SimReply> {
-    const key = `${req.method} ${req.path}`;
-    const ctl = control[key];
-    if (ctl) return ctl(req);
+  async function route(method: string, path: string, req: Awaited<ReturnType<typeof readRequest>>) {
+    for (const c of controls) {
+      const params = match(c, method, path);
+      if (params) return c.handler(req, { state, session: null, user: null, params } as never);
+    }
 
-    log.push({
-      method: req.method,
-      path: req.path,
-      query: redactQuery(req.query),
-      body: redact(req.body),
-      at: Date.now(),
-    });
+    log.push({ method, path, query: redactQuery(req.query), body: redact(req.body), at: Date.now() });
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
 
-    const rule = rules.find((r) => r.method === req.method && r.path === req.path && r.times > 0);
+    const rule = rules.find((r) => r.method === method && r.path === path && r.times > 0);
     if (rule) {
       rule.times--;
       if (rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
@@ -96,49 +101,21 @@ export async function startSim(opts: { port?: number; host?: string; quiet?: boo
       }
     }
 
-    if (req.method === "GET" && req.path.startsWith("/uploads/")) {
-      const file = state.uploads.get(req.path);
+    if (method === "GET" && path.startsWith("/uploads/")) {
+      const file = state.uploads.get(path);
       return file ? { status: 200, body: file.bytes, contentType: file.type } : fail(404, "Not Found");
     }
 
-    const pub = publicAuthRoutes[key];
-    if (pub) return pub(req, { state, session: null, user: null });
-
-    const session = req.bearer === null ? undefined : state.sessions.get(req.bearer);
-    const user = session ? state.userById(session.userId) : undefined;
-    const needsSession =
-      privateAuthRoutes[key] !== undefined ||
-      req.path === "/api/auth/avatar" ||
-      req.path.startsWith("/api/auth/devices/");
-    if (!needsSession) return fail(404, "Not Found");
-    if (!session || !user) return fail(401, "Not authenticated");
-    session.lastActive = new Date().toISOString().slice(0, 19).replace("T", " ");
-
-    const priv = privateAuthRoutes[key];
-    if (priv) return priv(req, { state, session, user });
-
-    if (key === "POST /api/auth/avatar") return uploadAvatar(req, user.id);
-    const dev = /^\/api\/auth\/devices\/(\d+)$/.exec(req.path);
-    if (req.method === "DELETE" && dev) return removeDevice(Number(dev[1]), { state, user });
+    for (const r of routes) {
+      const params = match(r, method, path);
+      if (!params) continue;
+      const session = req.bearer === null ? undefined : state.sessions.get(req.bearer);
+      const user = session ? state.userById(session.userId) : undefined;
+      if (r.needsSession && (!session || !user)) return fail(401, "Not authenticated");
+      if (session) session.lastActive = simTime();
+      return r.handler(req, { state, session: session ?? null, user: user ?? null, params } as never);
+    }
     return fail(404, "Not Found");
-  }
-
-  async function uploadAvatar(req: SimRequest, userId: number): Promise<SimReply> {
-    if (req.raw.length > 10 * 1024 * 1024) return { status: 413, body: { detail: "File too large" } };
-    const form = await new Request("http://sim.local/", {
-      method: "POST",
-      headers: { "content-type": req.headers["content-type"] ?? "" },
-      body: new Uint8Array(req.raw),
-    })
-      .formData()
-      .catch(() => null);
-    const file = form?.get("file");
-    if (!file || typeof file === "string") return fail(400, "Missing file");
-    const path = `/uploads/avatars/${userId}-${randomBytes(6).toString("hex")}.png`;
-    state.uploads.set(path, { bytes: Buffer.from(await file.arrayBuffer()), type: "image/png" });
-    const user = state.userById(userId);
-    if (user) user.avatarUrl = path;
-    return ok({ avatar_url: path });
   }
 
   const server: Server = createServer((req, res) => {
@@ -147,27 +124,32 @@ export async function startSim(opts: { port?: number; host?: string; quiet?: boo
       return;
     }
     readRequest(req)
-      .then(route)
+      .then((r) => route(r.method, r.path, r))
       .then(
-        (reply) => send(res, reply),
+        (reply: SimReply) => send(res, reply),
         (e: unknown) => {
           if (!opts.quiet) console.error("sim: handler failed:", e instanceof Error ? e.message : e);
           send(res, fail(500, "Internal error"));
         },
       );
   });
+  server.on("upgrade", (req, socket, head) => {
+    for (const m of modules) if (m.upgrade?.(req, socket, head, () => state)) return;
+    socket.destroy();
+  });
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
-  const sim: Sim = {
+  return {
     url: `http://127.0.0.1:${port}`,
     port,
-    state,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    get state() {
+      return state;
+    },
+    close: async () => {
+      for (const m of modules) await m.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
-  return sim;
 }

@@ -1,0 +1,7 @@
+import { authModule } from "./auth";
+import type { SimModule } from "./module";
+
+/** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
+export function simModules(): SimModule[] {
+  return [authModule];
+}
