@@ -10,7 +10,7 @@ export interface KvBox<T> {
 
 type Opener = <T>(name: string) => Promise<KvBox<T>>;
 
-const DB_NAME = "tidewell_boxes";
+const STORE = "kv";
 
 function promised<R>(req: IDBRequest<R>): Promise<R> {
   return new Promise((resolve, reject) => {
@@ -19,30 +19,19 @@ function promised<R>(req: IDBRequest<R>): Promise<R> {
   });
 }
 
-function openDb(storeName: string): Promise<IDBDatabase> {
+/** One database per box, so opening a new box never waits on the connections of the others. */
+function openDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const first = indexedDB.open(DB_NAME);
-    first.onerror = () => reject(first.error);
-    first.onsuccess = () => {
-      const db = first.result;
-      if (db.objectStoreNames.contains(storeName)) {
-        resolve(db);
-        return;
-      }
-      // A new box needs a version change to create its store.
-      const version = db.version + 1;
-      db.close();
-      const upgrade = indexedDB.open(DB_NAME, version);
-      upgrade.onupgradeneeded = () => upgrade.result.createObjectStore(storeName);
-      upgrade.onerror = () => reject(upgrade.error);
-      upgrade.onsuccess = () => resolve(upgrade.result);
-    };
+    const req = indexedDB.open(`tidewell_box_${name}`, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => resolve(req.result);
   });
 }
 
 const indexedDbOpener: Opener = async <T>(name: string): Promise<KvBox<T>> => {
   const db = await openDb(name);
-  const store = (mode: IDBTransactionMode) => db.transaction(name, mode).objectStore(name);
+  const store = (mode: IDBTransactionMode) => db.transaction(STORE, mode).objectStore(STORE);
   return {
     async get(key) {
       return (await promised(store("readonly").get(key))) as T | undefined;

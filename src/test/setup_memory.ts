@@ -3,6 +3,7 @@ import { L10n } from "../core/l10n";
 import { Nav } from "../core/nav";
 import { ColorPref, NotifyPref } from "../core/preferences";
 import { installMemoryBoxes } from "../platform/kv_box";
+import { installMemoryNotifications } from "../platform/notifications";
 import { installMemoryPrefs } from "../platform/prefs";
 import { installMemorySecureStore } from "../platform/secure_store";
 import { AuthStore } from "../services/auth_store";
@@ -17,11 +18,12 @@ export function freshApp(apiBase = "http://127.0.0.1:9") {
   const prefs = installMemoryPrefs();
   const secure = installMemorySecureStore();
   const boxes = installMemoryBoxes();
+  const notes = installMemoryNotifications();
   config.apiBase = apiBase;
   VdApi.onUnauthorized = null;
   for (const s of [AuthStore, L10n, ColorPref, NotifyPref, PushService, ChatWs, ChatDb]) s.resetForTests();
   ChatApi.unreadCount.value = 0;
   ChatApi.friendRequestCount.value = 0;
   Nav.resetForTests();
-  return { prefs, secure, boxes };
+  return { prefs, secure, boxes, notes };
 }
