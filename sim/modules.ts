@@ -1,7 +1,8 @@
 import { authModule } from "./auth";
+import { coinIconsModule } from "./coin_icons";
 import type { SimModule } from "./module";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
-  return [authModule];
+  return [authModule, coinIconsModule];
 }

@@ -17,3 +17,20 @@ export const App = {
     if (Capacitor.getPlatform() === "android") await CapApp.minimizeApp();
   },
 };
+
+/** App links: the link that opened the app, and the links that arrive while it runs. */
+export const AppLinks = {
+  /** On Android the launch intent's link; on the web the page's own address. */
+  async initial(): Promise<string | null> {
+    if (Capacitor.isNativePlatform()) return (await CapApp.getLaunchUrl())?.url ?? null;
+    return typeof window === "undefined" ? null : window.location.href;
+  },
+
+  listen(fn: (url: string) => void): () => void {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    const handle = CapApp.addListener("appUrlOpen", (e) => fn(e.url));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+};

@@ -27,13 +27,18 @@ const capacitorBackend: NotificationBackend = {
   async init() {
     if (Capacitor.getPlatform() !== "android") return;
     await LocalNotifications.createChannel({ ...CHANNEL });
+    // Android 13 and later show nothing until the user allows it.
+    const perm = await LocalNotifications.checkPermissions();
+    if (perm.display === "prompt" || perm.display === "prompt-with-rationale") {
+      await LocalNotifications.requestPermissions().catch(() => {});
+    }
   },
 
   async show(id, title, body) {
     if (Capacitor.getPlatform() === "android") {
       await LocalNotifications.schedule({
         notifications: [
-          { id, title, body, channelId: CHANNEL.id, smallIcon: "ic_launcher", autoCancel: true },
+          { id, title, body, channelId: CHANNEL.id, smallIcon: "ic_launcher_small", autoCancel: true },
         ],
       });
       return;
