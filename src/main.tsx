@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { startUp } from "./app/start_up";
 import { VardelApp } from "./app/vardel_app";
 import "./styles.css";
+import "./core/fonts";
 
 async function main(): Promise<void> {
   const el = document.getElementById("root");

@@ -1,18 +1,141 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { tr } from "../core/l10n";
+import { LoginGate } from "../core/login_gate";
+import { Nav, type PageHandle, Toast } from "../core/nav";
+import { useListenable } from "../core/notifier";
+import { CallPage } from "../pages/call_page";
+import { AssetsPage, ChatPage, FinanceTabsPage, NewsPage } from "../pages/pending_pages";
+import { App, AppLinks } from "../platform/app_events";
+import { AuthStore } from "../services/auth_store";
+import { CallPhase, CallService } from "../services/call_service";
+import { ChatApi } from "../services/chat_api";
+import { ChatWs } from "../services/chat_ws";
+import { InviteLinkStore } from "../services/invite_link_store";
+import { AppRefresh, WalletRefresh } from "../services/refresh";
+import { Ringtones } from "../services/ringtones";
+import { MiniCallBar } from "../widgets/mini_call_bar";
+import { HomePage } from "./home_page";
+import { onChatEvent, type ShellHost } from "./shell_events";
+import { VdAppHeader } from "./vd_app_header";
+import { VdBottomNav } from "./vd_bottom_nav";
+import "./shell.css";
 
-/** The five-tab shell. For now a placeholder that names itself. */
+const CALL_NOTICE_MS = 3000;
+const INVITE_TOAST_MS = 4000;
+
+/** The five tabs: the screen while signed in, and the gate's name for the gated ones. */
+const TABS: { build: () => ReactNode; gate: "nav_finance" | "nav_chat" | "nav_mine" | null }[] = [
+  { build: () => <HomePage />, gate: null },
+  { build: () => <NewsPage />, gate: null },
+  { build: () => <FinanceTabsPage />, gate: "nav_finance" },
+  { build: () => <ChatPage />, gate: "nav_chat" },
+  { build: () => <AssetsPage />, gate: "nav_mine" },
+];
+
+/** The main screen: header, the five tab screens, the mini call bar and the bottom navigation. */
 export function VdShell() {
+  const [tab, setTab] = useState(0);
+  useListenable(AuthStore.instance);
+  const signedIn = AuthStore.instance.token !== null;
+  const callPage = useRef<PageHandle<unknown> | null>(null);
+  const dismissedCall = useRef<string | null>(null);
+  const shown = useRef(false);
+
+  const host = useRef<ShellHost>({
+    shown: () => shown.current,
+    selectTab: (i) => setTab(i),
+    showCallPage: () => {
+      if (callPage.current !== null) return;
+      const handle = Nav.open(<CallPage />);
+      callPage.current = handle;
+      void handle.result.then(() => {
+        if (callPage.current === handle) callPage.current = null;
+        const call = CallService.instance.state.value;
+        if (call !== null) dismissedCall.current = call.callId;
+      });
+    },
+  }).current;
+
+  useEffect(() => {
+    shown.current = true;
+    const calls = CallService.instance;
+    const offResume = App.onResume(() => {
+      WalletRefresh.instance.notifyListeners();
+      AppRefresh.instance.notifyListeners();
+    });
+    const offEvents = ChatWs.instance.events.listen((e) => onChatEvent(e, host));
+    const onCallState = () => {
+      if (!shown.current) return;
+      const call = calls.state.value;
+      if (call === null) {
+        dismissedCall.current = null;
+        const open = callPage.current;
+        callPage.current = null;
+        open?.close();
+        return;
+      }
+      const goingOrLive = call.phase === CallPhase.outgoing || call.phase === CallPhase.connected;
+      if (goingOrLive && callPage.current === null && call.callId !== dismissedCall.current)
+        host.showCallPage();
+    };
+    const onCallNotice = () => {
+      if (!shown.current) return;
+      const notice = calls.notice.value;
+      if (!notice) return;
+      calls.notice.value = null;
+      Toast.show(notice, { ms: CALL_NOTICE_MS, aboveNav: true });
+    };
+    const offState = calls.state.addListener(onCallState);
+    const offNotice = calls.notice.addListener(onCallNotice);
+    Ringtones.instance.start();
+    void seedChatBadges();
+    void AuthStore.instance.refreshProfile();
+    const links = InviteLinkStore.instance;
+    void AppLinks.initial().then((uri) => {
+      if (shown.current) links.handleUri(uri);
+    });
+    const offLinks = AppLinks.listen((uri) => links.handleUri(uri));
+    const offCodes = links.onCode.listen(() => {
+      if (shown.current) Toast.show(tr("invite_recognized"), { ms: INVITE_TOAST_MS, aboveNav: true });
+    });
+    return () => {
+      shown.current = false;
+      offResume();
+      offEvents();
+      offState();
+      offNotice();
+      offLinks();
+      offCodes();
+    };
+  }, [host]);
+
+  const openCallFromBar = () => {
+    dismissedCall.current = null;
+    host.showCallPage();
+  };
+
   return (
-    <div style={{ padding: 24 }} data-testid="shell">
-      <h1 style={{ fontSize: 20 }}>{tr("app_name")}</h1>
-      <p>VdShell</p>
-      <nav style={{ display: "flex", gap: 12, color: "var(--vd-text-2)" }}>
-        <span>{tr("nav_home")}</span>
-        <span>{tr("nav_news")}</span>
-        <span>{tr("nav_finance")}</span>
-        <span>{tr("nav_chat")}</span>
-        <span>{tr("nav_mine")}</span>
-      </nav>
+    <div className="vd-shell" data-testid="shell">
+      <VdAppHeader />
+      <main className="vd-shell-content">
+        {TABS.map((t, i) => (
+          <div key={t.gate ?? i} className="vd-stack-child" hidden={i !== tab}>
+            {t.gate !== null && !signedIn ? <LoginGate name={tr(t.gate)} /> : t.build()}
+          </div>
+        ))}
+      </main>
+      <MiniCallBar onOpen={openCallFromBar} />
+      <VdBottomNav index={tab} onTap={setTab} />
     </div>
   );
+}
+
+/** Seeds the friend-request badge; a failure leaves it as it is. */
+async function seedChatBadges(): Promise<void> {
+  if (AuthStore.instance.token === null) return;
+  try {
+    await ChatApi.friendRequests();
+  } catch {
+    // The next friend_request event or chat visit updates it.
+  }
 }

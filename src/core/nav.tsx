@@ -1,6 +1,7 @@
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
 import { App } from "../platform/app_events";
 import { Notifier, useListenable } from "./notifier";
+import { argb, colors } from "./theme";
 import "./nav.css";
 
 export type LayerKind = "page" | "sheet" | "dialog";
@@ -69,11 +70,42 @@ function removeTop(count: number, result: unknown): void {
   });
 }
 
+/** Removes one layer wherever it stands; false when it is already gone. */
+function removeLayer(id: number, result: unknown): boolean {
+  const i = stack.layers.findIndex((l) => l.id === id);
+  if (i < 0) return false;
+  if (i === stack.layers.length - 1) {
+    Nav.pop(result);
+    return true;
+  }
+  const layer = stack.layers[i] as Layer;
+  stack.layers = stack.layers.filter((l) => l.id !== id);
+  stack.notifyListeners();
+  layer.resolve(result);
+  // History entries carry no identity: dropping the newest keeps their count equal to the layers'.
+  historyBack(1);
+  return true;
+}
+
+export interface PageHandle<T> {
+  /** Resolves with the result the page closes with. */
+  result: Promise<T | undefined>;
+  /** Closes this page if it is still open, wherever it stands. */
+  close(result?: T): void;
+}
+
 /** The root navigator: pages, sheets and dialogs on one stack above the home screen. */
 export const Nav = {
   /** Pushes a page; resolves with the result it is popped with. */
   push<T = unknown>(element: ReactNode, route: RouteSettings | null = null): Promise<T | undefined> {
     return open<T>("page", element, route);
+  },
+
+  /** Pushes a page and returns a handle that closes that page only. */
+  open<T = unknown>(element: ReactNode): PageHandle<T> {
+    const id = stack.nextId;
+    const result = open<T>("page", element, null);
+    return { result, close: (r?: T) => void removeLayer(id, r) };
   },
 
   /** Pushes the page of a named route; an unknown name opens nothing and resolves at once. */
@@ -128,6 +160,18 @@ export function showDialog<T = unknown>(
 }
 
 const RouteContext = createContext<RouteSettings | null>(null);
+const LayerContext = createContext<number | null>(null);
+
+/** Closes the layer the calling component stands in (and only that one). */
+export function useCloseSelf(): (result?: unknown) => void {
+  const id = useContext(LayerContext);
+  return useCallback(
+    (result?: unknown) => {
+      if (id !== null) removeLayer(id, result);
+    },
+    [id],
+  );
+}
 
 /** The name and argument of the route the calling page was opened with. */
 export function useRouteSettings(): RouteSettings | null {
@@ -140,7 +184,11 @@ function onBackRequest(): void {
 }
 
 function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
-  const content = <RouteContext.Provider value={layer.route}>{layer.element}</RouteContext.Provider>;
+  const content = (
+    <LayerContext.Provider value={layer.id}>
+      <RouteContext.Provider value={layer.route}>{layer.element}</RouteContext.Provider>
+    </LayerContext.Provider>
+  );
   if (layer.kind === "page") {
     return (
       <div className="vd-layer vd-layer-page" hidden={covered} aria-hidden={covered}>
@@ -205,18 +253,33 @@ export function NavHost({ root }: { root: ReactNode }) {
 
 // Toasts: one at a time; a new one replaces the one shown.
 
+export interface ToastAction {
+  label: string;
+  /** 0xAARRGGBB; the light accent when absent. */
+  color?: number;
+  onTap: () => void;
+}
+
 export interface ToastOptions {
-  /** How long it stays, in milliseconds. */
-  ms?: number;
+  /** How long it stays, in milliseconds; null keeps it until its action is used or it is dismissed. */
+  ms?: number | null;
   /** Floats above the bottom edge with a margin (most screens), else spans the bottom. */
   floating?: boolean;
   /** Tinted red, for errors. */
   danger?: boolean;
+  /** Floats above the shell's bottom navigation. */
+  aboveNav?: boolean;
+  action?: ToastAction;
 }
 
-interface ToastState extends Required<ToastOptions> {
+interface ToastState {
   id: number;
   text: string;
+  ms: number | null;
+  floating: boolean;
+  danger: boolean;
+  aboveNav: boolean;
+  action: ToastAction | null;
 }
 
 class ToastHolder extends Notifier {
@@ -228,19 +291,24 @@ class ToastHolder extends Notifier {
 const toasts = new ToastHolder();
 
 export const Toast = {
+  /** Shows a toast in place of the one showing. */
   show(text: string, opts: ToastOptions = {}): void {
     clearTimeout(toasts.timer);
     const state: ToastState = {
       id: toasts.nextId++,
       text,
-      ms: opts.ms ?? 2000,
+      ms: opts.ms === undefined ? 2000 : opts.ms,
       floating: opts.floating ?? true,
       danger: opts.danger ?? false,
+      aboveNav: opts.aboveNav ?? false,
+      action: opts.action ?? null,
     };
     toasts.current = state;
-    toasts.timer = setTimeout(() => {
-      if (toasts.current?.id === state.id) Toast.clear();
-    }, state.ms);
+    if (state.ms !== null) {
+      toasts.timer = setTimeout(() => {
+        if (toasts.current?.id === state.id) Toast.clear();
+      }, state.ms);
+    }
     toasts.notifyListeners();
   },
 
@@ -260,10 +328,34 @@ function ToastHost() {
   useListenable(toasts);
   const t = toasts.current;
   if (t === null) return null;
-  const cls = `vd-toast${t.floating ? " vd-toast-floating" : ""}${t.danger ? " vd-toast-danger" : ""}`;
+  const cls = [
+    "vd-toast",
+    t.floating && "vd-toast-floating",
+    t.danger && "vd-toast-danger",
+    t.aboveNav && "vd-toast-above-nav",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const action = t.action;
   return (
     <div className={cls} role="status" key={t.id}>
-      {t.text}
+      {/* A tap on the text dismisses a toast that would otherwise stay. */}
+      <button type="button" className="vd-toast-text" onClick={() => Toast.clear()}>
+        {t.text}
+      </button>
+      {action && (
+        <button
+          type="button"
+          className="vd-toast-action"
+          style={{ color: argb(action.color ?? colors.link) }}
+          onClick={() => {
+            Toast.clear();
+            action.onTap();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

@@ -15,7 +15,59 @@ export const colors = {
   link2: 0xffb8c3ff,
   up: 0xff00e388,
   down: 0xffff6363,
+  white: 0xffffffff,
+  transparent: 0x00000000,
 } as const;
+
+/** The dark colour scheme's roles, for the browser's own parts (inputs, selection, scroll bars). */
+export const colorScheme = {
+  primary: 0xffb8c3ff,
+  onPrimary: 0xff000000,
+  primaryContainer: 0xff2e5cff,
+  secondary: 0xff00d7f4,
+  onSecondary: 0xff000000,
+  tertiary: 0xff00e388,
+  error: 0xffffb4ab,
+  onError: 0xff000000,
+  surface: 0xff10131a,
+  onSurface: 0xffe1e2eb,
+  surfaceContainerLowest: 0xff0b0e14,
+  surfaceContainerLow: 0xff191c22,
+  surfaceContainer: 0xff1d2026,
+  surfaceContainerHigh: 0xff272a31,
+  surfaceContainerHighest: 0xff32353c,
+  onSurfaceVariant: 0xff9ea0b2,
+  outline: 0xff434656,
+  outlineVariant: 0xff2b2e3a,
+  background: 0xff121212,
+  onBackground: 0xffffffff,
+} as const;
+
+export interface VdTheme {
+  scheme: typeof colorScheme;
+  pageBackground: number;
+  text: { family: string; fallback: string; color: number };
+  divider: { color: number; thickness: number; space: number };
+}
+
+/**
+ * The app theme. On the web it amounts to the custom properties and element defaults of
+ * styles.css; this object carries the same values for code that needs them as numbers.
+ */
+export function buildVdTheme(): VdTheme {
+  return {
+    scheme: colorScheme,
+    pageBackground: colors.page,
+    text: { family: "Inter", fallback: "NotoSansSC", color: colors.text },
+    divider: { color: colors.outline, thickness: 1, space: 1 },
+  };
+}
+
+/** `c` with its opacity replaced by `opacity` (0 .. 1). */
+export function withOpacity(c: number, opacity: number): number {
+  const a = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return ((a << 24) | (c & 0xffffff)) >>> 0;
+}
 
 /** A 0xAARRGGBB colour as CSS rgba(). */
 export function argb(c: number): string {

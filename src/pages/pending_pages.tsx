@@ -14,3 +14,25 @@ export const FundsPage = (_: { initialTab: number }) => <PlaceholderPage name="F
 export const WithdrawPage = () => <PlaceholderPage name="WithdrawPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" />;
+
+/** A tab screen of a later step: fills its tab and names itself. */
+function PendingTab({ name }: { name: string }) {
+  return (
+    <div className="vd-pending-tab" data-testid="pending-tab">
+      {name}
+    </div>
+  );
+}
+
+export const NewsPage = () => <PendingTab name="NewsPage" />;
+export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
+export const ChatPage = () => <PendingTab name="ChatPage" />;
+export const AssetsPage = () => <PendingTab name="AssetsPage" />;
+export const HomeOverviewPage = () => <PendingTab name="HomeOverviewPage" />;
+export const HomeMarketPage = () => <PendingTab name="HomeMarketPage" />;
+export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
+export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
+export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
+export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
+export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
+export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;

@@ -12,6 +12,27 @@ export const App = {
     };
   },
 
+  /** Calls `fn` each time the app returns to the foreground (Android's app state; on the web, page visibility). */
+  onResume(fn: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      const handle = CapApp.addListener("appStateChange", (s) => {
+        if (s.isActive) fn();
+      });
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    }
+    if (typeof document === "undefined") return () => {};
+    let hidden = document.visibilityState === "hidden";
+    const onChange = () => {
+      const nowHidden = document.visibilityState === "hidden";
+      if (hidden && !nowHidden) fn();
+      hidden = nowHidden;
+    };
+    document.addEventListener("visibilitychange", onChange);
+    return () => document.removeEventListener("visibilitychange", onChange);
+  },
+
   /** Sends the app to the background (Android's back on the home screen). */
   async minimize(): Promise<void> {
     if (Capacitor.getPlatform() === "android") await CapApp.minimizeApp();

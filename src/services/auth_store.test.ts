@@ -1,4 +1,6 @@
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket as NodeSocket, WebSocketServer } from "ws";
 import { Loopback, type Received, type Scripted } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
 import { AuthStore } from "./auth_store";
@@ -24,11 +26,36 @@ const user = {
 };
 const json = (body: unknown, status = 200): Scripted => ({ status, body: JSON.stringify(body) });
 
-beforeAll(() => server.start());
-afterAll(() => server.stop());
+// The chat socket: the client addresses the service's origin; the factory takes the socket to this
+// server instead and keeps the address it was given.
+const chatServer = new WebSocketServer({ host: "127.0.0.1", port: 0 });
+const chatPeers: { url: string; ws: NodeSocket }[] = [];
+chatServer.on("connection", (ws, req) => chatPeers.push({ url: req.url ?? "", ws }));
+const chatUrls: string[] = [];
+const chatFactory = ChatWs.socketFactory;
+
+beforeAll(async () => {
+  await server.start();
+  await new Promise<void>((r) => (chatServer.address() ? r() : chatServer.once("listening", r)));
+  const port = (chatServer.address() as AddressInfo).port;
+  ChatWs.socketFactory = (url) => {
+    chatUrls.push(url);
+    const { pathname, search } = new URL(url);
+    return new NodeSocket(`ws://127.0.0.1:${port}${pathname}${search}`) as unknown as WebSocket;
+  };
+});
+afterAll(async () => {
+  ChatWs.socketFactory = chatFactory;
+  ChatWs.resetForTests();
+  for (const c of chatServer.clients) c.terminate();
+  await new Promise((r) => chatServer.close(r));
+  await server.stop();
+});
 beforeEach(async () => {
   mem = freshApp(server.url);
   server.received.length = 0;
+  chatUrls.length = 0;
+  chatPeers.length = 0;
   routes = {
     "POST /api/auth/login": () => json({ token: "tok-1", user }),
     "POST /api/auth/register": () => json({ token: "tok-2", user }),
@@ -69,7 +96,8 @@ describe("sign-in", () => {
     });
     expect([auth.hasFundPassword, auth.has2fa, auth.antiPhishingCode]).toEqual([true, false, "WAVE"]);
     expect(notified).toHaveBeenCalledTimes(1);
-    expect(ChatWs.instance.openToken).toBe("tok-1");
+    expect(chatUrls).toEqual([`${server.url.replace(/^http/, "ws")}/api/chat/ws?token=tok-1`]);
+    await vi.waitFor(() => expect(ChatWs.instance.connected).toBe(true));
     await vi.waitFor(() => expect(sent("POST", "/api/push/token")).toHaveLength(1));
     const push = sent("POST", "/api/push/token")[0];
     expect([push?.headers.authorization, JSON.parse(push?.body ?? "")]).toEqual([
@@ -196,6 +224,7 @@ describe("sign-out", () => {
     const auth = AuthStore.instance;
     PushService.instance.pushToken = "dev";
     await auth.login("demo", "pw", "");
+    await vi.waitFor(() => expect(chatPeers).toHaveLength(1));
     ChatApi.unreadCount.value = 5;
     ChatApi.friendRequestCount.value = 2;
     mem.boxes.get("chat_msgs")?.data.set("conv-1", []);
@@ -214,7 +243,8 @@ describe("sign-out", () => {
     expect([auth.hasFundPassword, auth.antiPhishingCode]).toEqual([true, "WAVE"]);
     expect([ChatApi.unreadCount.value, ChatApi.friendRequestCount.value]).toEqual([0, 0]);
     expect(mem.boxes.get("chat_msgs")?.data.size).toBe(0);
-    expect([ChatWs.instance.openToken, PushService.instance.authToken]).toEqual([null, null]);
+    expect([ChatWs.instance.connected, PushService.instance.authToken]).toEqual([false, null]);
+    await vi.waitFor(() => expect(chatPeers[0]?.ws.readyState).toBe(NodeSocket.CLOSED));
   });
 
   it("signs out once for a storm of 401 replies, and not at all while signed out", async () => {

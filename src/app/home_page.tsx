@@ -1,0 +1,82 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type TextKey, tr } from "../core/l10n";
+import {
+  HomeFundingPage,
+  HomeLiquidationPage,
+  HomeMarketPage,
+  HomeOverviewPage,
+  HomeTerminalPage,
+  HomeWhalePage,
+} from "../pages/pending_pages";
+
+/** The six market sub-tabs, in order. */
+const TABS: [TextKey, () => ReactNode][] = [
+  ["home_tab_overview", () => <HomeOverviewPage />],
+  ["home_tab_market", () => <HomeMarketPage />],
+  ["home_tab_terminal", () => <HomeTerminalPage />],
+  ["home_tab_liquidation", () => <HomeLiquidationPage />],
+  ["home_tab_whale", () => <HomeWhalePage />],
+  ["home_tab_funding", () => <HomeFundingPage />],
+];
+
+/** Below this width the strip packs its labels closer. */
+const COMPACT_BELOW = 430;
+
+export function useCompactStrip(): [React.RefObject<HTMLDivElement | null>, boolean] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [compact, setCompact] = useState(true);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const read = () => setCompact(el.clientWidth < COMPACT_BELOW);
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+  return [ref, compact];
+}
+
+/** The first tab: six sub-tabs, each built on its first visit and kept alive afterwards. */
+export function HomePage() {
+  const [selected, setSelected] = useState(0);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const [stripRef, compact] = useCompactStrip();
+  const open = (i: number) => {
+    setSelected(i);
+    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
+  };
+  return (
+    <div className="vd-home">
+      <div
+        ref={stripRef}
+        className={`vd-home-strip${compact ? " vd-home-strip-compact" : ""}`}
+        role="tablist"
+      >
+        <div className="vd-home-strip-row">
+          {TABS.map(([key], i) => (
+            <button
+              type="button"
+              role="tab"
+              key={key}
+              aria-selected={i === selected}
+              className={`vd-home-tab${i === selected ? " vd-home-tab-on" : ""}`}
+              onClick={() => open(i)}
+            >
+              {tr(key)}
+              <span className="vd-home-tab-bar" />
+            </button>
+          ))}
+        </div>
+      </div>
+      <div className="vd-home-content">
+        {TABS.map(([key, build], i) => (
+          <div key={key} className="vd-stack-child" hidden={i !== selected}>
+            {visited.has(i) ? build() : null}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

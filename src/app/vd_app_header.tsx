@@ -1,0 +1,61 @@
+import logoUrl from "../assets/logo_v2.png";
+import { VdAvatar, VdGlowDot, VdPill } from "../core/components";
+import { tr } from "../core/l10n";
+import { Nav } from "../core/nav";
+import { useListenable } from "../core/notifier";
+import { colors } from "../core/theme";
+import { VdText } from "../core/vd_text";
+import { CommunityHomePage, ProfilePage } from "../pages/pending_pages";
+import { AuthStore } from "../services/auth_store";
+import { GlobeIcon, PersonIcon } from "./shell_icons";
+
+/** The shell's header: logo and name with their badges, the community button and the avatar. */
+export function VdAppHeader() {
+  return (
+    <header className="vd-app-header">
+      <img className="vd-app-logo" src={logoUrl} alt="" width={32} height={32} />
+      <div className="vd-app-title">
+        <div className="vd-app-name-row">
+          <span style={VdText.display(14, { weight: 700, color: colors.text })}>Tidewell</span>
+          <VdPill text="Alpha" color={colors.accent} />
+        </div>
+        <div className="vd-app-sync">
+          <VdGlowDot color={colors.up} size={6} />
+          <span style={VdText.mono(10, { color: colors.up })}>MAINNET SYNC</span>
+        </div>
+      </div>
+      <div className="vd-app-header-space" />
+      <button
+        type="button"
+        className="vd-icon-button"
+        title={tr("cm_title")}
+        aria-label={tr("cm_title")}
+        onClick={() => void Nav.push(<CommunityHomePage embedded={false} />)}
+      >
+        <GlobeIcon />
+      </button>
+      <AvatarButton />
+    </header>
+  );
+}
+
+function AvatarButton() {
+  useListenable(AuthStore.instance);
+  const auth = AuthStore.instance;
+  const name = auth.displayName;
+  const open = () => {
+    if (auth.token === null) void Nav.pushNamed("/login");
+    else void Nav.push(<ProfilePage />);
+  };
+  return (
+    <button type="button" className="vd-avatar-button" aria-label="profile" onClick={open}>
+      {name === "" ? (
+        <span className="vd-avatar-placeholder">
+          <PersonIcon />
+        </span>
+      ) : (
+        <VdAvatar name={name} avatarUrl={auth.avatarUrl} size={28} radius={14} />
+      )}
+    </button>
+  );
+}

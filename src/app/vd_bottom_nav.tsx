@@ -1,0 +1,58 @@
+import type { ReactNode } from "react";
+import { type TextKey, tr } from "../core/l10n";
+import { useListenable } from "../core/notifier";
+import { useBottomInset } from "../platform/safe_area";
+import { ChatApi } from "../services/chat_api";
+import { badgeText } from "./shell_events";
+import { BubbleIcon, ChartIcon, JarIcon, RadarIcon, WalletIcon } from "./shell_icons";
+
+const ITEMS: [TextKey, () => ReactNode][] = [
+  ["nav_home", RadarIcon],
+  ["nav_news", ChartIcon],
+  ["nav_finance", JarIcon],
+  ["nav_chat", BubbleIcon],
+  ["nav_mine", WalletIcon],
+];
+
+const NAV_HEIGHT = 56;
+
+/** The system's bottom inset when it is large (gesture bar), a small margin for a small one. */
+export function bottomPad(inset: number): number {
+  if (inset > 40) return inset;
+  return inset > 0 ? 10 : 0;
+}
+
+export function VdBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+  const pad = bottomPad(useBottomInset());
+  return (
+    <nav className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
+      {ITEMS.map(([key, Icon], i) => (
+        <button
+          type="button"
+          key={key}
+          className={`vd-nav-item${i === index ? " vd-nav-item-on" : ""}`}
+          aria-current={i === index ? "page" : undefined}
+          onClick={() => onTap(i)}
+        >
+          <span className="vd-nav-icon">
+            <Icon />
+            {key === "nav_chat" && <ChatBadge />}
+          </span>
+          <span className="vd-nav-label">{tr(key)}</span>
+        </button>
+      ))}
+    </nav>
+  );
+}
+
+function ChatBadge() {
+  useListenable(ChatApi.unreadCount);
+  useListenable(ChatApi.friendRequestCount);
+  const label = badgeText(ChatApi.unreadCount.value + ChatApi.friendRequestCount.value);
+  if (label === null) return null;
+  return (
+    <span className="vd-nav-badge" data-testid="chat-badge">
+      {label}
+    </span>
+  );
+}

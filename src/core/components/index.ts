@@ -1,0 +1,10 @@
+export { VdAvatar } from "./vd_avatar";
+export { VdCard } from "./vd_card";
+export { VdChip } from "./vd_chip";
+export { VdDeltaBadge } from "./vd_delta_badge";
+export { VdGlowDot } from "./vd_glow_dot";
+export { VdPill } from "./vd_pill";
+export { VdProgressBar } from "./vd_progress_bar";
+export { VdSectionHeader } from "./vd_section_header";
+export { VdSkeleton } from "./vd_skeleton";
+export { VdSparkline } from "./vd_sparkline";
