@@ -88,3 +88,14 @@ export function pick(o: JsonObject | null | undefined, ...keys: string[]): Json 
   }
   return undefined;
 }
+
+/**
+ * A whole number from an integral JSON number or text of digits (an optional sign, blanks around);
+ * null for anything else, fractions and exponents included ("12.0" is not whole).
+ */
+export function wholeOrNull(v: unknown): number | null {
+  if (typeof v === "number") return Number.isSafeInteger(v) ? v : null;
+  if (typeof v !== "string" || !/^\s*[+-]?\d+\s*$/.test(v)) return null;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : null;
+}

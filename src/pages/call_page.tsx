@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useCloseSelf } from "../core/nav";
-import { PageFrame } from "../core/page_frame";
 import { useValue } from "../core/notifier";
+import { PageFrame } from "../core/page_frame";
 import { CallPhase, CallService } from "../services/call_service";
 
 const CLOSE_AFTER_END_MS = 1500;
