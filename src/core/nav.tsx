@@ -26,14 +26,18 @@ class NavStack extends Notifier {
   layers: Layer[] = [];
   nextId = 1;
   routes: RouteBuilder = () => null;
-  /** popstate events caused by our own history.back() calls, to be ignored. */
+  /** popstate events caused by our own history.go() calls, to be ignored. */
   ownBacks = 0;
+  /** Entries to add once our own traversals have landed (a push right after a pop would race them). */
+  deferredPushes = 0;
 }
 
 const stack = new NavStack();
 
 function historyPush(): void {
-  if (typeof window !== "undefined") window.history.pushState({ tidewellLayer: stack.layers.length }, "");
+  if (typeof window === "undefined") return;
+  if (stack.ownBacks > 0) stack.deferredPushes++;
+  else window.history.pushState({ tidewellLayer: stack.layers.length }, "");
 }
 
 function historyBack(count: number): void {
@@ -141,6 +145,7 @@ export const Nav = {
   resetForTests(): void {
     stack.layers = [];
     stack.ownBacks = 0;
+    stack.deferredPushes = 0;
     stack.notifyListeners();
   },
 };
@@ -221,6 +226,9 @@ export function NavHost({ root }: { root: ReactNode }) {
     const onPop = () => {
       if (stack.ownBacks > 0) {
         stack.ownBacks--;
+        if (stack.ownBacks === 0) {
+          for (; stack.deferredPushes > 0; stack.deferredPushes--) historyPush();
+        }
         return;
       }
       if (stack.layers.length > 0) removeTop(1, undefined);

@@ -1,0 +1,69 @@
+import { expect, test } from "@playwright/test";
+import { pushFrame, resetSim, seedStorage, signedIn } from "./sim";
+
+test.beforeEach(async ({ request }) => {
+  await resetSim(request);
+});
+
+test("signed out, the five tabs carry their labels and the gated ones ask to sign in", async ({ page }) => {
+  await page.goto("/");
+  const nav = page.locator(".vd-bottom-nav");
+  await expect(nav.getByRole("button")).toHaveText(["首页", "资讯", "理财", "聊天", "我的"]);
+  await expect(page.getByRole("tab", { name: "综合" })).toBeVisible();
+  for (const [label, gate] of [
+    ["理财", "登录后使用理财"],
+    ["聊天", "登录后使用聊天"],
+    ["我的", "登录后使用我的"],
+  ]) {
+    await nav.getByRole("button", { name: label }).click();
+    await expect(page.getByText(gate)).toBeVisible();
+  }
+  await nav.getByRole("button", { name: "资讯" }).click();
+  await expect(page.getByText("NewsPage")).toBeVisible();
+});
+
+test("a forced sign-out leaves the sign-in screen alone above the shell with the reason", async ({ page, request }) => {
+  await signedIn(page, request, "demo", "demo1234");
+  await page.goto("/");
+  await page.locator(".vd-bottom-nav").getByRole("button", { name: "理财" }).click();
+  await expect(page.getByText("FinanceTabsPage")).toBeVisible();
+  await page.getByRole("button", { name: "profile" }).click();
+  await expect(page.getByText("ProfilePage").first()).toBeVisible();
+
+  await pushFrame(request, "demo", { type: "force_logout", reason: "Signed in elsewhere" });
+  await expect(page.getByRole("status")).toHaveText("Signed in elsewhere");
+  await expect(page.locator(".vd-layer-page")).toHaveCount(1);
+  await expect(page.locator(".vd-layer-page").getByText("LoginPage").first()).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText("登录后使用理财")).toBeVisible();
+});
+
+test("a credited deposit shows its toast in English", async ({ page, request }) => {
+  await signedIn(page, request, "demo", "demo1234", { vd_lang: "en" });
+  await page.goto("/");
+  await pushFrame(request, "demo", { type: "deposit_credited", amount: "100", network: "trc20" });
+  await expect(page.getByRole("status")).toHaveText("100 USDT (TRC20) credited to principal account");
+});
+
+test("a friend request raises the badge and its action opens the chat tab", async ({ page, request }) => {
+  await signedIn(page, request, "demo", "demo1234");
+  await page.goto("/");
+  const badge = page.getByTestId("chat-badge");
+  await expect(badge).toHaveText("2");
+  await pushFrame(request, "demo", { type: "friend_request", from_user: { username: "satoshi" } });
+  await expect(badge).toHaveText("3");
+  const toast = page.getByRole("status");
+  await expect(toast).toContainText("satoshi 请求添加你为好友");
+  await toast.getByRole("button", { name: "查看" }).click();
+  await expect(page.getByText("ChatPage")).toBeVisible();
+  await expect(page.locator(".vd-bottom-nav").getByRole("button", { name: "聊天" })).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+});
+
+test("opening the app with an invitation link confirms the code", async ({ page }) => {
+  await seedStorage(page, {});
+  await page.goto("/?invite=ab12");
+  await expect(page.getByRole("status")).toHaveText("已识别邀请人, 注册时将自动填写邀请码");
+});
