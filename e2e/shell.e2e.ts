@@ -10,11 +10,12 @@ test("signed out, the five tabs carry their labels and the gated ones ask to sig
   const nav = page.locator(".vd-bottom-nav");
   await expect(nav.getByRole("button")).toHaveText(["首页", "资讯", "理财", "聊天", "我的"]);
   await expect(page.getByRole("tab", { name: "综合" })).toBeVisible();
-  for (const [label, gate] of [
+  const gates: [string, string][] = [
     ["理财", "登录后使用理财"],
     ["聊天", "登录后使用聊天"],
     ["我的", "登录后使用我的"],
-  ]) {
+  ];
+  for (const [label, gate] of gates) {
     await nav.getByRole("button", { name: label }).click();
     await expect(page.getByText(gate)).toBeVisible();
   }
@@ -22,7 +23,10 @@ test("signed out, the five tabs carry their labels and the gated ones ask to sig
   await expect(page.getByText("NewsPage")).toBeVisible();
 });
 
-test("a forced sign-out leaves the sign-in screen alone above the shell with the reason", async ({ page, request }) => {
+test("a forced sign-out leaves the sign-in screen alone above the shell with the reason", async ({
+  page,
+  request,
+}) => {
   await signedIn(page, request, "demo", "demo1234");
   await page.goto("/");
   await page.locator(".vd-bottom-nav").getByRole("button", { name: "理财" }).click();

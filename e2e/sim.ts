@@ -13,7 +13,8 @@ export async function seedStorage(page: Page, prefs: Record<string, string>, tok
     ([p, t]) => {
       if (sessionStorage.getItem("seeded")) return;
       sessionStorage.setItem("seeded", "1");
-      for (const [k, v] of Object.entries(p as Record<string, string>)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+      for (const [k, v] of Object.entries(p as Record<string, string>))
+        localStorage.setItem(`CapacitorStorage.${k}`, v);
       if (t) localStorage.setItem("capacitor-storage_vd_token", t as string);
     },
     [prefs, token] as const,
@@ -30,7 +31,11 @@ export async function signedIn(
 ): Promise<void> {
   const r = await request.post(`${SIM}/api/auth/login`, { data: { username, password } });
   const body = (await r.json()) as { token: string; user: { id: number; username: string } };
-  await seedStorage(page, { vd_uid: String(body.user.id), vd_username: body.user.username, ...prefs }, body.token);
+  await seedStorage(
+    page,
+    { vd_uid: String(body.user.id), vd_username: body.user.username, ...prefs },
+    body.token,
+  );
 }
 
 /** Sends a frame to the user's chat sockets once the app has connected. */
