@@ -1,0 +1,83 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavHost } from "../core/nav";
+import { CallPhase, CallService, type CallState } from "../services/call_service";
+import { AppRefresh, WalletRefresh } from "../services/refresh";
+import { freshApp } from "../test/setup_memory";
+import { HomePage } from "./home_page";
+import { VdShell } from "./vd_shell";
+
+beforeEach(() => {
+  freshApp();
+  CallService.resetForTests();
+});
+afterEach(cleanup);
+
+const call = (phase: CallState["phase"]): CallState => ({
+  callId: "c1",
+  peerId: 2,
+  peerName: "Ann",
+  phase,
+  muted: false,
+  speaker: true,
+});
+
+describe("HomePage", () => {
+  it("builds a sub-tab on its first visit and keeps it", () => {
+    render(<HomePage />);
+    expect(screen.queryByText("HomeOverviewPage")).not.toBeNull();
+    expect(screen.queryByText("HomeLiquidationPage")).toBeNull();
+    fireEvent.click(screen.getByRole("tab", { name: "多空爆仓" }));
+    fireEvent.click(screen.getByRole("tab", { name: "综合" }));
+    expect(screen.getByText("HomeLiquidationPage").closest("[hidden]")).not.toBeNull();
+    expect(screen.getByText("HomeOverviewPage").closest("[hidden]")).toBeNull();
+  });
+
+  it.each([
+    [400, true],
+    [429, true],
+    [430, false],
+  ])("a strip %i wide is compact: %s", (width, compact) => {
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(width);
+    render(<HomePage />);
+    expect(screen.getByRole("tablist").classList.contains("vd-home-strip-compact")).toBe(compact);
+  });
+});
+
+describe("VdShell", () => {
+  it("fires both refresh signals once per return to the foreground, balances first", () => {
+    render(<VdShell />);
+    const order: string[] = [];
+    WalletRefresh.instance.addListener(() => order.push("wallet"));
+    AppRefresh.instance.addListener(() => order.push("app"));
+    const visibility = vi.spyOn(document, "visibilityState", "get");
+    visibility.mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    visibility.mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(order).toEqual(["wallet", "app"]);
+  });
+
+  it("keeps a closed call screen closed, reopens it from the mini bar, and closes it when the call clears", async () => {
+    render(<NavHost root={<VdShell />} />);
+    const calls = CallService.instance;
+    act(() => {
+      calls.state.value = call(CallPhase.outgoing);
+    });
+    expect(screen.queryByTestId("call-page")).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "back" })));
+    expect(screen.queryByTestId("call-page")).toBeNull();
+    act(() => {
+      calls.state.value = call(CallPhase.connected);
+    });
+    expect(screen.queryByTestId("call-page")).toBeNull();
+    act(() => fireEvent.click(screen.getByText("Ann")));
+    expect(screen.queryByTestId("call-page")).not.toBeNull();
+    act(() => {
+      calls.state.value = null;
+    });
+    expect(screen.queryByTestId("call-page")).toBeNull();
+  });
+});
