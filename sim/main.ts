@@ -1,8 +1,9 @@
 import { startSim } from "./server";
 
 const port = Number(process.env.SIM_PORT ?? 8787);
-const sim = await startSim({ port });
-console.log(`sim: service on ${sim.url}`);
+const marketPort = Number(process.env.MARKET_PORT ?? 8788);
+const sim = await startSim({ port, marketPort });
+console.log(`sim: service on ${sim.url}, market socket on ${sim.marketUrl}`);
 
 const stop = () => {
   void sim.close().then(() => process.exit(0));

@@ -1,9 +1,10 @@
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { marketModule } from "./market";
 import type { SimModule } from "./module";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
-  return [authModule, coinIconsModule, chatModule()];
+  return [authModule, coinIconsModule, chatModule(), marketModule()];
 }

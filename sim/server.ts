@@ -11,6 +11,7 @@ import {
   send,
   str,
 } from "./http_util";
+import { isMarketModule } from "./market";
 import { compile, match, type SimModule } from "./module";
 import { simModules } from "./modules";
 import { SimState, simTime } from "./state";
@@ -35,6 +36,8 @@ interface LoggedRequest {
 export interface Sim {
   url: string;
   port: number;
+  /** The exchange socket stand-in's address, when `marketPort` was given. */
+  marketUrl: string | null;
   /** The current state (a reset replaces it). */
   readonly state: SimState;
   close(): Promise<void>;
@@ -43,7 +46,7 @@ export interface Sim {
 const MAX_LOG = 2000;
 
 export async function startSim(
-  opts: { port?: number; host?: string; quiet?: boolean; modules?: SimModule[] } = {},
+  opts: { port?: number; host?: string; quiet?: boolean; modules?: SimModule[]; marketPort?: number } = {},
 ): Promise<Sim> {
   let state = new SimState();
   let rules: FailRule[] = [];
@@ -140,9 +143,14 @@ export async function startSim(
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
+  const market = opts.marketPort === undefined ? undefined : modules.find(isMarketModule);
+  const marketPort = market
+    ? await market.listenMarket(opts.marketPort ?? 0, opts.host ?? "127.0.0.1")
+    : null;
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    marketUrl: marketPort === null ? null : `ws://127.0.0.1:${marketPort}/ws/v5/public`,
     get state() {
       return state;
     },
