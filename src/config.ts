@@ -1,5 +1,6 @@
-// Build settings, read from Vite variables at build time. The defaults point at the local stand-in
-// of the service (`npm run sim`), so a plain build talks to loopback.
+// Build settings, read from Vite variables at build time. The service's default is the local
+// stand-in (`npm run sim`); the market socket's is the exchange's public endpoint. `npm start` and
+// `npm test` point both at the stand-in.
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -12,7 +13,7 @@ export const config = {
   /** The service's origin, without a trailing slash. */
   apiBase: setting(env.VITE_API_BASE, "http://127.0.0.1:8787").replace(/\/+$/, ""),
   /** The exchange's public market socket. */
-  marketWs: setting(env.VITE_MARKET_WS, "ws://127.0.0.1:8788/ws/v5/public"),
+  marketWs: setting(env.VITE_MARKET_WS, "wss://ws.okx.com:8443/ws/v5/public"),
 };
 
 /** The chat socket's address on the service's host: http(s) becomes ws(s). */
