@@ -37,7 +37,7 @@ test("a forced sign-out leaves the sign-in screen alone above the shell with the
   await pushFrame(request, "demo", { type: "force_logout", reason: "Signed in elsewhere" });
   await expect(page.getByRole("status")).toHaveText("Signed in elsewhere");
   await expect(page.locator(".vd-layer-page")).toHaveCount(1);
-  await expect(page.locator(".vd-layer-page").getByText("LoginPage").first()).toBeVisible();
+  await expect(page.locator(".vd-layer-page").getByText("欢迎回到 Tidewell")).toBeVisible();
   await page.goBack();
   await expect(page.getByText("登录后使用理财")).toBeVisible();
 });

@@ -129,7 +129,7 @@ const privateRoutes: Record<string, PrivateHandler> = {
 
   "POST /api/auth/anti-phishing": (req, { user }) => {
     const code = str(req.body.code).trim();
-    if (code.length > 20) return fail(400, "Code must be at most 20 characters");
+    if (code.length > 32) return fail(400, "Code must be at most 32 characters");
     user.antiPhishingCode = code === "" ? null : code;
     return ok();
   },

@@ -1,10 +1,11 @@
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import type { SimModule } from "./module";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
-  return [authModule, coinIconsModule, chatModule(), marketModule()];
+  return [authModule, coinIconsModule, chatModule(), marketModule(), legalModule()];
 }

@@ -22,7 +22,7 @@ async function open(name: string, arg?: unknown) {
 describe("routes", () => {
   it("shows the sign-in screen in place of a guarded screen while signed out", async () => {
     await open("/orders");
-    expect(screen.getAllByText("LoginPage").length).toBeGreaterThan(0);
+    expect(screen.getByText("欢迎回到 Tidewell")).not.toBeNull();
     expect(screen.queryByText("OrdersPage")).toBeNull();
   });
 

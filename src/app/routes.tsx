@@ -1,12 +1,12 @@
 import { type ReactNode, useState } from "react";
 import type { RouteSettings } from "../core/nav";
+import { ForgotPasswordPage } from "../pages/forgot_password_page";
+import { LoginPage } from "../pages/login_page";
 import {
   CommissionPage,
   DepositPage,
-  ForgotPasswordPage,
   FundsPage,
   InvitePage,
-  LoginPage,
   OrdersPage,
   ProductsPage,
   TeamPage,

@@ -1,8 +1,6 @@
 import { PlaceholderPage } from "./placeholder_page";
 
 // Screens of later steps; each is replaced by its real page when it is built.
-export const LoginPage = () => <PlaceholderPage name="LoginPage" />;
-export const ForgotPasswordPage = () => <PlaceholderPage name="ForgotPasswordPage" />;
 export const DepositPage = () => <PlaceholderPage name="DepositPage" />;
 export const CommissionPage = () => <PlaceholderPage name="CommissionPage" />;
 export const InvitePage = () => <PlaceholderPage name="InvitePage" />;
