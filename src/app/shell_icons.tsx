@@ -1,22 +1,9 @@
 // Line icons of the header and the bottom navigation, drawn for this app.
 import type { ReactNode } from "react";
+import { LineIcon } from "../core/line_icon";
 
 function Svg({ size = 24, children }: { size?: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export const RadarIcon = () => (

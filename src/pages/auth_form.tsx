@@ -2,12 +2,62 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import logoUrl from "../assets/logo_v2.png";
 import { tr } from "../core/l10n";
+import { LineIcon } from "../core/line_icon";
+import { Toast } from "../core/nav";
 import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
+import { AuthStore } from "../services/auth_store";
+import { ApiException } from "../services/vd_api";
 import "./auth_form.css";
 
 /** Toasts of these screens: plain, four seconds, never tinted. */
 export const AUTH_TOAST = { ms: 4000, floating: false } as const;
+
+/** An e-mail address worth sending a code to. */
+export function emailLooksValid(email: string): boolean {
+  return email !== "" && email.includes("@");
+}
+
+export interface CodeRequestHooks {
+  alive: () => boolean;
+  setBusy: (busy: boolean) => void;
+  setError: (text: string | null) => void;
+  setCode: (code: string) => void;
+  startCountdown: () => void;
+}
+
+/**
+ * Asks for an e-mail code for `purpose`; a code the service sends back (development) is filled in.
+ * Shared by the registration form and the password reset.
+ */
+export async function requestEmailCode(
+  email: string,
+  purpose: "register" | "reset",
+  h: CodeRequestHooks,
+): Promise<void> {
+  const to = email.trim();
+  if (!emailLooksValid(to)) {
+    h.setError(tr("login_err_email"));
+    return;
+  }
+  h.setBusy(true);
+  h.setError(null);
+  try {
+    const debug = await AuthStore.instance.sendEmailCode(to, purpose);
+    if (!h.alive()) return;
+    h.startCountdown();
+    if (debug) {
+      h.setCode(debug);
+      Toast.show(tr("login_dev_code_filled"), AUTH_TOAST);
+    } else {
+      Toast.show(tr("login_code_sent"), AUTH_TOAST);
+    }
+  } catch (e) {
+    if (h.alive()) h.setError(e instanceof ApiException ? e.message : tr("login_err_network"));
+  } finally {
+    if (h.alive()) h.setBusy(false);
+  }
+}
 
 const CODE_WAIT_S = 60;
 
@@ -144,21 +194,7 @@ export function Ring({ size, color = "var(--vd-link-2)" }: { size: number; color
 // Line icons of the forms, drawn for this app.
 
 function Svg({ size = 18, children }: { size?: number; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      {children}
-    </svg>
-  );
+  return <LineIcon size={size}>{children}</LineIcon>;
 }
 
 export const PersonIcon = () => (

@@ -14,13 +14,14 @@ import {
   BackArrowIcon,
   CodeButton,
   ErrorBox,
+  emailLooksValid,
   LockIcon,
   MailIcon,
   PinIcon,
+  requestEmailCode,
   SubmitButton,
   useCountdown,
 } from "./auth_form";
-import { emailLooksValid } from "./login_page";
 import "./login_page.css";
 
 const MIN_PASSWORD = 8;
@@ -53,30 +54,8 @@ export function ForgotPasswordPage() {
   const [password, setPassword] = useState("");
   const [confirm, setConfirm] = useState("");
 
-  const sendCode = async () => {
-    const to = email.trim();
-    if (!emailLooksValid(to)) {
-      setError(tr("login_err_email"));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const debug = await AuthStore.instance.sendEmailCode(to, "reset");
-      if (!alive()) return;
-      startCountdown();
-      if (debug) {
-        setCode(debug);
-        Toast.show(tr("login_dev_code_filled"), AUTH_TOAST);
-      } else {
-        Toast.show(tr("login_code_sent"), AUTH_TOAST);
-      }
-    } catch (e) {
-      if (alive()) setError(e instanceof ApiException ? e.message : tr("login_err_network"));
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
+  const sendCode = () =>
+    requestEmailCode(email, "reset", { alive, setBusy, setError, setCode, startCountdown });
 
   const submit = async () => {
     const problem = resetProblem({ email, code, password, confirm });

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
-import { Nav, showDialog, Toast, useCloseSelf } from "../core/nav";
+import { Nav, showDialog, useCloseSelf } from "../core/nav";
 import { useAlive } from "../core/notifier";
 import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
@@ -11,7 +11,6 @@ import { ApiException } from "../services/vd_api";
 import { PhishingNotice } from "../widgets/phishing_notice";
 import { AntiPhishingPage } from "./anti_phishing_page";
 import {
-  AUTH_TOAST,
   AuthField,
   AuthLogo,
   CheckIcon,
@@ -22,6 +21,7 @@ import {
   MailIcon,
   PersonIcon,
   PinIcon,
+  requestEmailCode,
   ShieldCheckIcon,
   SubmitButton,
   useCountdown,
@@ -55,11 +55,6 @@ export function loginProblem(f: LoginForm): TextKey | null {
   return null;
 }
 
-/** An e-mail address worth sending a code to. */
-export function emailLooksValid(email: string): boolean {
-  return email !== "" && email.includes("@");
-}
-
 /** Signs in to an account or registers one, then closes with the result true. */
 export function LoginPage() {
   const alive = useAlive();
@@ -89,30 +84,8 @@ export function LoginPage() {
 
   const register = mode === "register";
 
-  const sendCode = async () => {
-    const to = email.trim();
-    if (!emailLooksValid(to)) {
-      setError(tr("login_err_email"));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const debug = await AuthStore.instance.sendEmailCode(to, "register");
-      if (!alive()) return;
-      startCountdown();
-      if (debug) {
-        setCode(debug);
-        Toast.show(tr("login_dev_code_filled"), AUTH_TOAST);
-      } else {
-        Toast.show(tr("login_code_sent"), AUTH_TOAST);
-      }
-    } catch (e) {
-      if (alive()) setError(e instanceof ApiException ? e.message : tr("login_err_network"));
-    } finally {
-      if (alive()) setBusy(false);
-    }
-  };
+  const sendCode = () =>
+    requestEmailCode(email, "register", { alive, setBusy, setError, setCode, startCountdown });
 
   const maybePromptPhishing = async () => {
     if (AuthStore.instance.antiPhishingCode) return;
