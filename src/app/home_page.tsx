@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
+import { HomeMarketPage } from "../pages/home_market_page";
 import {
   HomeFundingPage,
   HomeLiquidationPage,
-  HomeMarketPage,
   HomeOverviewPage,
   HomeTerminalPage,
   HomeWhalePage,

@@ -27,7 +27,6 @@ export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeOverviewPage = () => <PendingTab name="HomeOverviewPage" />;
-export const HomeMarketPage = () => <PendingTab name="HomeMarketPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
