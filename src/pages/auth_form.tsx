@@ -8,6 +8,7 @@ import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
 import { AuthStore } from "../services/auth_store";
 import { ApiException } from "../services/vd_api";
+import { PhishingNotice } from "../widgets/phishing_notice";
 import "./auth_form.css";
 
 /** Toasts of these screens: plain, four seconds, never tinted. */
@@ -144,6 +145,42 @@ export function CodeButton({ left, busy, onPress }: { left: number; busy: boolea
     >
       {left > 0 ? `${left}s` : tr("login_send_code")}
     </button>
+  );
+}
+
+/** The e-mail field, then the code field with its request button, then the anti-phishing notice. */
+export function EmailCodeFields(p: {
+  email: string;
+  onEmail: (v: string) => void;
+  code: string;
+  onCode: (v: string) => void;
+  left: number;
+  busy: boolean;
+  onSend: () => void;
+}) {
+  return (
+    <>
+      <AuthField
+        hint={tr("email")}
+        icon={<MailIcon />}
+        keyboard="email"
+        value={p.email}
+        onChange={p.onEmail}
+      />
+      <div>
+        <div className="vd-auth-code-row">
+          <AuthField
+            hint={tr("login_email_code")}
+            icon={<PinIcon />}
+            keyboard="digits"
+            value={p.code}
+            onChange={p.onCode}
+          />
+          <CodeButton left={p.left} busy={p.busy} onPress={p.onSend} />
+        </div>
+        <PhishingNotice />
+      </div>
+    </>
   );
 }
 

@@ -6,18 +6,15 @@ import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
 import { AuthStore } from "../services/auth_store";
 import { ApiException } from "../services/vd_api";
-import { PhishingNotice } from "../widgets/phishing_notice";
 import {
   AUTH_TOAST,
   AuthField,
   AuthLogo,
   BackArrowIcon,
-  CodeButton,
+  EmailCodeFields,
   ErrorBox,
   emailLooksValid,
   LockIcon,
-  MailIcon,
-  PinIcon,
   requestEmailCode,
   SubmitButton,
   useCountdown,
@@ -91,26 +88,15 @@ export function ForgotPasswordPage() {
             <div style={VdText.display(20, { weight: 700 })}>{tr("forgot_title")}</div>
             <div style={VdText.sans({ size: 12, color: colors.text2 })}>{tr("forgot_subtitle")}</div>
           </div>
-          <AuthField
-            hint={tr("email")}
-            icon={<MailIcon />}
-            keyboard="email"
-            value={email}
-            onChange={setEmail}
+          <EmailCodeFields
+            email={email}
+            onEmail={setEmail}
+            code={code}
+            onCode={setCode}
+            left={left}
+            busy={busy}
+            onSend={() => void sendCode()}
           />
-          <div>
-            <div className="vd-auth-code-row">
-              <AuthField
-                hint={tr("login_email_code")}
-                icon={<PinIcon />}
-                keyboard="digits"
-                value={code}
-                onChange={setCode}
-              />
-              <CodeButton left={left} busy={busy} onPress={() => void sendCode()} />
-            </div>
-            <PhishingNotice />
-          </div>
           <AuthField
             hint={tr("forgot_new_password")}
             icon={<LockIcon />}

@@ -8,19 +8,16 @@ import { prefs } from "../platform/prefs";
 import { AuthStore } from "../services/auth_store";
 import { InviteLinkStore } from "../services/invite_link_store";
 import { ApiException } from "../services/vd_api";
-import { PhishingNotice } from "../widgets/phishing_notice";
 import { AntiPhishingPage } from "./anti_phishing_page";
 import {
   AuthField,
   AuthLogo,
   CheckIcon,
-  CodeButton,
+  EmailCodeFields,
   ErrorBox,
   GiftIcon,
   LockIcon,
-  MailIcon,
   PersonIcon,
-  PinIcon,
   requestEmailCode,
   ShieldCheckIcon,
   SubmitButton,
@@ -176,26 +173,15 @@ export function LoginPage() {
           <AuthField hint={tr("username")} icon={<PersonIcon />} value={username} onChange={setUsername} />
           {register && (
             <>
-              <AuthField
-                hint={tr("email")}
-                icon={<MailIcon />}
-                keyboard="email"
-                value={email}
-                onChange={setEmail}
+              <EmailCodeFields
+                email={email}
+                onEmail={setEmail}
+                code={code}
+                onCode={setCode}
+                left={left}
+                busy={busy}
+                onSend={() => void sendCode()}
               />
-              <div>
-                <div className="vd-auth-code-row">
-                  <AuthField
-                    hint={tr("login_email_code")}
-                    icon={<PinIcon />}
-                    keyboard="digits"
-                    value={code}
-                    onChange={setCode}
-                  />
-                  <CodeButton left={left} busy={busy} onPress={() => void sendCode()} />
-                </div>
-                <PhishingNotice />
-              </div>
               <AuthField
                 hint={tr("login_invite_optional")}
                 icon={<GiftIcon />}
