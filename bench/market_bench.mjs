@@ -1,7 +1,7 @@
 // Smoothness of the market list under a fast ticker feed. Builds the app for its own ports, starts
 // the stand-in and a preview server, opens the Market sub-tab in Chromium at phone size and, for
 // 20 s each, feeds it 50 ticker frames a second in all (the targets are judged on this run), then a
-// stress feed of 50 ticks a second for every listed instrument, and prints how fast pushes reach the
+// stress feed of 50 ticks a second for every subscribed instrument, and prints how fast pushes reach the
 // screen.
 //
 //   npm run bench                      ports 61787 (service), 61788 (market socket), 61173 (web)
