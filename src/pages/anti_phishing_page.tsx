@@ -52,8 +52,8 @@ export function AntiPhishingPage() {
         <p className="vd-ap-hint" style={VdText.sans({ size: 13, height: 1.6, color: colors.text2 })}>
           {tr("ap_hint")}
         </p>
-        <label className="vd-ap-field">
-          <span className="vd-ap-field-icon">
+        <label className="vd-auth-field">
+          <span className="vd-auth-field-icon">
             <ShieldIcon />
           </span>
           <input
