@@ -14,8 +14,10 @@ if (!chromium) {
   process.exit(1);
 }
 
-// Ports of the test run, apart from those of `npm start`, so both can run at once.
-const ports = { sim: "18787", market: "18788", web: "14173" };
+// Ports of the test run, apart from those of `npm start`, so both can run at once;
+// TEST_PORT_BASE=N (default 1) gives N8787, N8788 and N4173, so two checkouts test side by side.
+const base = process.env.TEST_PORT_BASE ?? "1";
+const ports = { sim: `${base}8787`, market: `${base}8788`, web: `${base}4173` };
 const outDir = join(root, ".test-out");
 rmSync(outDir, { recursive: true, force: true });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { VdData } from "../src/services/vd_data";
+import { VdData } from "../src/services/market/vd_data";
 import { freshApp } from "../src/test/setup_memory";
 import { type Sim, startSim } from "./server";
 

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
-import { HomeMarketPage } from "../pages/home_market_page";
+import { HomeMarketPage } from "../pages/market/home_market_page";
 import {
   HomeFundingPage,
   HomeLiquidationPage,

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from "react";
 import type { RouteSettings } from "../core/nav";
-import { ForgotPasswordPage } from "../pages/forgot_password_page";
-import { LoginPage } from "../pages/login_page";
+import { ForgotPasswordPage } from "../pages/account/forgot_password_page";
+import { LoginPage } from "../pages/account/login_page";
 import {
   CommissionPage,
   DepositPage,

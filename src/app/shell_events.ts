@@ -3,9 +3,9 @@ import { fill, tr } from "../core/l10n";
 import { Nav, Toast } from "../core/nav";
 import { NotifyPref } from "../core/preferences";
 import { AuthStore } from "../services/auth_store";
-import { CallPhase, CallService } from "../services/call_service";
-import { ChatApi } from "../services/chat_api";
-import { ChatWs } from "../services/chat_ws";
+import { CallPhase, CallService } from "../services/calls/call_service";
+import { ChatApi } from "../services/chat/chat_api";
+import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { WalletRefresh } from "../services/refresh";
 

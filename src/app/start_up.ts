@@ -2,8 +2,8 @@ import { L10n } from "../core/l10n";
 import { ColorPref, NotifyPref } from "../core/preferences";
 import { setBarStyle, setEdgeToEdge } from "../platform/system_ui";
 import { AuthStore } from "../services/auth_store";
-import { ChatDb } from "../services/chat_db";
-import { ChatWs } from "../services/chat_ws";
+import { ChatDb } from "../services/chat/chat_db";
+import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { FeatureFlag, prepareDesktopWindow, WidgetBridge } from "./inert_services";
 

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { type TextKey, tr } from "../core/l10n";
 import { useListenable } from "../core/notifier";
 import { useBottomInset } from "../platform/safe_area";
-import { ChatApi } from "../services/chat_api";
+import { ChatApi } from "../services/chat/chat_api";
 import { badgeText } from "./shell_events";
 import { BubbleIcon, ChartIcon, JarIcon, RadarIcon, WalletIcon } from "./shell_icons";
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavHost } from "../core/nav";
-import { CallPhase, CallService, type CallState } from "../services/call_service";
+import { CallPhase, CallService, type CallState } from "../services/calls/call_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
 import { freshApp } from "../test/setup_memory";
 import { HomePage } from "./home_page";

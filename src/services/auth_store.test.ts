@@ -4,9 +4,9 @@ import { WebSocket as NodeSocket, WebSocketServer } from "ws";
 import { Loopback, type Received, type Scripted } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
 import { AuthStore } from "./auth_store";
-import { ChatApi } from "./chat_api";
-import { ChatDb } from "./chat_db";
-import { ChatWs } from "./chat_ws";
+import { ChatApi } from "./chat/chat_api";
+import { ChatDb } from "./chat/chat_db";
+import { ChatWs } from "./chat/chat_ws";
 import { PushService } from "./push_service";
 import { VdApi } from "./vd_api";
 

@@ -4,9 +4,9 @@ import { Notifier } from "../core/notifier";
 import { request, utf8Text } from "../platform/http";
 import { prefs } from "../platform/prefs";
 import { secureStore } from "../platform/secure_store";
-import { ChatApi } from "./chat_api";
-import { ChatDb } from "./chat_db";
-import { ChatWs } from "./chat_ws";
+import { ChatApi } from "./chat/chat_api";
+import { ChatDb } from "./chat/chat_db";
+import { ChatWs } from "./chat/chat_ws";
 import { PushService } from "./push_service";
 import { VdApi } from "./vd_api";
 

@@ -7,9 +7,9 @@ import { installMemoryNotifications } from "../platform/notifications";
 import { installMemoryPrefs } from "../platform/prefs";
 import { installMemorySecureStore } from "../platform/secure_store";
 import { AuthStore } from "../services/auth_store";
-import { ChatApi } from "../services/chat_api";
-import { ChatDb } from "../services/chat_db";
-import { ChatWs } from "../services/chat_ws";
+import { ChatApi } from "../services/chat/chat_api";
+import { ChatDb } from "../services/chat/chat_db";
+import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { VdApi } from "../services/vd_api";
 

@@ -1,5 +1,5 @@
 import { useValue } from "../core/notifier";
-import { CallPhase, CallService } from "../services/call_service";
+import { CallPhase, CallService } from "../services/calls/call_service";
 import "./mini_call_bar.css";
 
 /** A bar above the bottom navigation while a call is active; tapping it reopens the call screen. */

@@ -1,0 +1,54 @@
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { VdSkeleton } from "../../core/components";
+import { PullToRefresh } from "../../core/components/pull_to_refresh";
+import { tr } from "../../core/l10n";
+import { Nav } from "../../core/nav";
+import { useListenable } from "../../core/notifier";
+import { MarketVitalsCard, SectorHeatmapCard } from "./home_market_cards";
+import { _emptyHint, HeartbeatBar, ListControlBar, MarketListCard } from "./home_market_list";
+import { _categorized, _heatTiles, type _RowData, _sorted } from "./home_market_rows";
+import { MarketListState } from "./home_market_state";
+import { MarketDetailPage } from "./market_detail_page";
+import "./home_market_page.css";
+
+export { mktCatLabel } from "./home_market_rows";
+
+function _openDetail(row: _RowData): void {
+  const instId = row.instId || `${row.symbol}-USDT-SWAP`;
+  void Nav.push(<MarketDetailPage instId={instId} symbol={row.symbol} />);
+}
+
+/** The home screen's market sub-tab: ten live majors and the sector coins, sortable and filterable. */
+export function HomeMarketPage() {
+  const [state] = useState(() => new MarketListState());
+  useListenable(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const { rows, sortMode, sector, loaded } = state;
+  const shown = useMemo(() => _categorized(_sorted(rows, sortMode), sector), [rows, sortMode, sector]);
+  const tiles = useMemo(() => _heatTiles(rows), [rows]);
+  const selectSector = useCallback((key: string) => state.setSector(key), [state]);
+  const selectSort = useCallback((mode: number) => state.setSortMode(mode), [state]);
+  const refresh = useCallback(() => state._load(), [state]);
+
+  let list: React.ReactNode;
+  if (!loaded) list = <VdSkeleton.card rows={6} height={16} />;
+  else if (rows.length === 0) list = _emptyHint(tr("mkt_load_failed"));
+  else if (shown.length > 0) list = <MarketListCard rows={shown} onTap={_openDetail} />;
+  else list = _emptyHint(tr("mkt_sector_empty"));
+
+  return (
+    <PullToRefresh className="vd-mkt" onRefresh={refresh}>
+      <div className="vd-mkt-body">
+        <MarketVitalsCard selected={sector} onSelect={selectSector} />
+        <ListControlBar mode={sortMode} onSelect={selectSort} />
+        {list}
+        <SectorHeatmapCard tiles={tiles} />
+        <HeartbeatBar />
+      </div>
+    </PullToRefresh>
+  );
+}
