@@ -1,6 +1,5 @@
-import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { fail, type JsonMap, type JsonValue, ok, str } from "./http_util";
+import { fail, type JsonMap, type JsonValue, ok, refuseUpgrade, requestUrl, str } from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import type { SimState } from "./state";
 
@@ -25,18 +24,6 @@ function seedRequests(): Request[] {
 
 function isObject(v: JsonValue | undefined): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
-}
-
-/** A refused handshake: the client sees a failed connection, not one that opens and closes. */
-function refuse(socket: Duplex): void {
-  const body = JSON.stringify({ detail: "Not authenticated" });
-  socket.end(
-    "HTTP/1.1 401 Unauthorized\r\n" +
-      "Content-Type: application/json\r\n" +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      "Connection: close\r\n\r\n" +
-      body,
-  );
 }
 
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
@@ -105,12 +92,13 @@ export function chatModule(): SimModule {
     privateRoutes,
     control,
     upgrade(req, socket, head, state) {
-      const url = new URL(req.url ?? "/", "http://sim.local");
+      const url = requestUrl(req);
       if (url.pathname !== SOCKET_PATH) return false;
       const session = state().sessions.get(url.searchParams.get("token") ?? "");
       const user = session ? state().userById(session.userId) : undefined;
       if (!user) {
-        refuse(socket);
+        // A refused handshake: the client sees a failed connection, not one that opens and closes.
+        refuseUpgrade(socket, fail(401, "Not authenticated"));
         return true;
       }
       wss.handleUpgrade(req, socket, head, (ws) => attach(ws, user.id));

@@ -1,4 +1,5 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import { type IncomingMessage, type ServerResponse, STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [k: string]: JsonValue };
 export type JsonMap = { [k: string]: JsonValue };
@@ -24,19 +25,33 @@ export interface SimReply {
 export const ok = (body: JsonValue = { ok: true }): SimReply => ({ status: 200, body });
 export const fail = (status: number, detail: JsonValue): SimReply => ({ status, body: { detail } });
 
+/** Input the client got wrong: the server answers it with 400. */
+export class BadRequest extends Error {}
+
+/** The request's target; one that does not parse (e.g. "//[") is a bad request. */
+export function requestUrl(req: IncomingMessage): URL {
+  try {
+    return new URL(req.url ?? "/", "http://sim.local");
+  } catch {
+    throw new BadRequest("Malformed request path");
+  }
+}
+
 export async function readRequest(req: IncomingMessage): Promise<SimRequest> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
   const raw = Buffer.concat(chunks);
-  const url = new URL(req.url ?? "/", "http://sim.local");
-  let body: JsonMap = {};
+  const url = requestUrl(req);
+  // No prototype, so that a member named "__proto__" or "constructor" is only data.
+  const body: JsonMap = Object.create(null);
   if (raw.length > 0 && (req.headers["content-type"] ?? "").includes("application/json")) {
+    let parsed: JsonValue;
     try {
-      const parsed = JSON.parse(raw.toString("utf8")) as JsonValue;
-      if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) body = parsed;
+      parsed = JSON.parse(raw.toString("utf8")) as JsonValue;
     } catch {
-      body = {};
+      throw new BadRequest("Malformed JSON body");
     }
+    if (parsed && typeof parsed === "object" && !Array.isArray(parsed)) Object.assign(body, parsed);
   }
   const auth = req.headers.authorization ?? "";
   return {
@@ -64,6 +79,19 @@ export function send(res: ServerResponse, reply: SimReply): void {
   res.end(payload);
 }
 
+/** Refuses a WebSocket handshake with a plain HTTP answer, then drops the socket. */
+export function refuseUpgrade(socket: Duplex, reply: SimReply): void {
+  const body = JSON.stringify(reply.body ?? null);
+  socket.once("finish", () => socket.destroy());
+  socket.end(
+    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ""}\r\n` +
+      "Content-Type: application/json\r\n" +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      "Connection: close\r\n\r\n" +
+      body,
+  );
+}
+
 export const CORS: Record<string, string> = {
   "Access-Control-Allow-Origin": "*",
   "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE, OPTIONS",
@@ -77,7 +105,7 @@ const SECRET_KEYS = /password|^token$|secret/i;
 export function redact(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(redact);
   if (value && typeof value === "object") {
-    const out: JsonMap = {};
+    const out: JsonMap = Object.create(null);
     for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEYS.test(k) ? "[redacted]" : redact(v);
     return out;
   }
@@ -85,7 +113,7 @@ export function redact(value: JsonValue): JsonValue {
 }
 
 export function redactQuery(query: URLSearchParams): JsonMap {
-  const out: JsonMap = {};
+  const out: JsonMap = Object.create(null);
   for (const [k, v] of query) out[k] = SECRET_KEYS.test(k) ? "[redacted]" : v;
   return out;
 }

@@ -56,20 +56,21 @@ const INVERSE: [base: string, volumeShare: number][] = [
   ["ETH", 0.08],
 ];
 
-const BARS: Record<string, number> = {
-  "1m": 60_000,
-  "3m": 180_000,
-  "5m": 300_000,
-  "15m": 900_000,
-  "30m": 1_800_000,
-  "1H": HOUR,
-  "2H": 2 * HOUR,
-  "4H": 4 * HOUR,
-  "6H": 6 * HOUR,
-  "12H": 12 * HOUR,
-  "1D": 24 * HOUR,
-  "1W": 168 * HOUR,
-};
+// A Map, so that a bar named after an Object member ("constructor") is simply unknown.
+const BARS = new Map<string, number>([
+  ["1m", 60_000],
+  ["3m", 180_000],
+  ["5m", 300_000],
+  ["15m", 900_000],
+  ["30m", 1_800_000],
+  ["1H", HOUR],
+  ["2H", 2 * HOUR],
+  ["4H", 4 * HOUR],
+  ["6H", 6 * HOUR],
+  ["12H", 12 * HOUR],
+  ["1D", 24 * HOUR],
+  ["1W", 168 * HOUR],
+]);
 
 interface Instrument {
   instId: string;
@@ -400,14 +401,14 @@ export function marketModule(): MarketModule {
     "GET /api/market/candles/:id": (req, { params }) => {
       const i = inst(params.id);
       const bar = req.query.get("bar") ?? "1m";
-      const barMs = BARS[bar];
+      const barMs = BARS.get(bar);
       if (barMs === undefined) return fail(400, `Unsupported bar: ${bar}`);
       if (!i) return noInstrument();
       return okx(candleRows(i, bar, barMs, limitOf(req.query, 100, 300), Date.now()));
     },
     "GET /api/market/sparklines": (req) => {
       const bar = req.query.get("bar") ?? "1H";
-      const barMs = BARS[bar];
+      const barMs = BARS.get(bar);
       if (barMs === undefined) return fail(400, `Unsupported bar: ${bar}`);
       const limit = limitOf(req.query, 24, 100);
       const now = Date.now();

@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
-import type { SimReply, SimRequest } from "./http_util";
+import { BadRequest, type SimReply, type SimRequest } from "./http_util";
 import type { SimSession, SimState, SimUser } from "./state";
 
 export interface SimContext {
@@ -49,18 +49,28 @@ export function compile(
   });
 }
 
+/** The route's ":name" values, or null when it does not match; a matching path with a bad escape is a 400. */
 export function match(route: CompiledRoute, method: string, path: string): Record<string, string> | null {
   if (route.method !== method) return null;
   const parts = path.split("/");
   if (parts.length !== route.parts.length) return null;
-  const params: Record<string, string> = {};
+  const raw: [name: string, value: string][] = [];
   for (let i = 0; i < parts.length; i++) {
     const want = route.parts[i] as string;
     const got = parts[i] as string;
     if (want.startsWith(":")) {
       if (got === "") return null;
-      params[want.slice(1)] = decodeURIComponent(got);
+      raw.push([want.slice(1), got]);
     } else if (want !== got) return null;
+  }
+  // Decoded only once the whole route matched, so a bad escape never hides a later route.
+  const params: Record<string, string> = Object.create(null);
+  for (const [name, value] of raw) {
+    try {
+      params[name] = decodeURIComponent(value);
+    } catch {
+      throw new BadRequest("Malformed percent-encoding in the path");
+    }
   }
   return params;
 }

@@ -1,12 +1,15 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import {
+  BadRequest,
   fail,
+  type JsonMap,
   type JsonValue,
   ok,
   readRequest,
   redact,
   redactQuery,
+  refuseUpgrade,
   type SimReply,
   send,
   str,
@@ -45,6 +48,30 @@ export interface Sim {
 
 const MAX_LOG = 2000;
 
+const isIntIn = (v: JsonValue | undefined, min: number, max: number): v is number =>
+  typeof v === "number" && Number.isInteger(v) && v >= min && v <= max;
+
+/** A `/__sim/fail` body as a rule, or what is wrong with it. */
+function failRule(b: JsonMap): FailRule | string {
+  const { method, path, status, delayMs, times } = b;
+  if (method !== undefined && typeof method !== "string") return "method must be a string";
+  if (typeof path !== "string") return "path must be a string";
+  // A 1xx is no final answer: the client would hang or drop the connection.
+  if (status !== undefined && !isIntIn(status, 200, 599)) return "status must be an integer from 200 to 599";
+  if (delayMs !== undefined && !(typeof delayMs === "number" && Number.isFinite(delayMs) && delayMs >= 0))
+    return "delayMs must be a non-negative number";
+  if (times !== undefined && !isIntIn(times, 1, Number.MAX_SAFE_INTEGER))
+    return "times must be a positive integer";
+  return {
+    method: str(method).toUpperCase() || "GET",
+    path,
+    status: status ?? null,
+    body: b.body,
+    delayMs: delayMs ?? 0,
+    times: times ?? 1,
+  };
+}
+
 export async function startSim(
   opts: { port?: number; host?: string; quiet?: boolean; modules?: SimModule[]; marketPort?: number } = {},
 ): Promise<Sim> {
@@ -63,15 +90,9 @@ export async function startSim(
         return ok();
       },
       "POST /__sim/fail": (req) => {
-        const b = req.body;
-        rules.push({
-          method: str(b.method).toUpperCase() || "GET",
-          path: str(b.path),
-          status: typeof b.status === "number" ? b.status : null,
-          body: b.body,
-          delayMs: typeof b.delayMs === "number" ? b.delayMs : 0,
-          times: typeof b.times === "number" ? b.times : 1,
-        });
+        const rule = failRule(req.body);
+        if (typeof rule === "string") return fail(400, rule);
+        rules.push(rule);
         return ok();
       },
       "GET /__sim/requests": (req) => {
@@ -121,24 +142,48 @@ export async function startSim(
     return fail(404, "Not Found");
   }
 
-  const server: Server = createServer((req, res) => {
-    if (req.method === "OPTIONS") {
-      send(res, { status: 204 });
-      return;
+  /** A thrown BadRequest is the client's fault (400); anything else is ours (500). */
+  function failure(e: unknown): SimReply {
+    if (e instanceof BadRequest) return fail(400, e.message);
+    if (!opts.quiet) console.error("sim: handler failed:", e instanceof Error ? e.message : e);
+    return fail(500, "Internal error");
+  }
+
+  async function answer(req: IncomingMessage): Promise<SimReply> {
+    if (req.method === "OPTIONS") return { status: 204 };
+    try {
+      const r = await readRequest(req);
+      return await route(r.method, r.path, r);
+    } catch (e) {
+      return failure(e);
     }
-    readRequest(req)
-      .then((r) => route(r.method, r.path, r))
-      .then(
-        (reply: SimReply) => send(res, reply),
-        (e: unknown) => {
-          if (!opts.quiet) console.error("sim: handler failed:", e instanceof Error ? e.message : e);
-          send(res, fail(500, "Internal error"));
-        },
-      );
+  }
+
+  // One request's fault never ends the process: a reply that cannot be sent becomes a 500, or a
+  // closed connection once its head is out.
+  function respond(res: ServerResponse, reply: SimReply): void {
+    try {
+      send(res, reply);
+    } catch (e) {
+      if (res.headersSent) res.destroy();
+      else send(res, failure(e));
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    answer(req)
+      .then((reply) => respond(res, reply))
+      .catch(() => res.destroy());
   });
   server.on("upgrade", (req, socket, head) => {
-    for (const m of modules) if (m.upgrade?.(req, socket, head, () => state)) return;
-    socket.destroy();
+    // A client gone mid-handshake must not raise an unheard socket error.
+    socket.on("error", () => socket.destroy());
+    try {
+      for (const m of modules) if (m.upgrade?.(req, socket, head, () => state)) return;
+      socket.destroy();
+    } catch (e) {
+      refuseUpgrade(socket, failure(e));
+    }
   });
 
   await new Promise<void>((resolve) => server.listen(opts.port ?? 0, opts.host ?? "127.0.0.1", resolve));
