@@ -15,9 +15,11 @@ if (!chromium) {
 }
 
 // Ports of the test run, apart from those of `npm start`, so both can run at once;
-// TEST_PORT_BASE=N (default 1) gives N8787, N8788 and N4173, so two checkouts test side by side.
-const base = process.env.TEST_PORT_BASE ?? "1";
-const ports = { sim: `${base}8787`, market: `${base}8788`, web: `${base}4173` };
+// TEST_PORT_BASE=NN (two digits) gives NN787, NN788 and NN173, so two checkouts test side by side.
+const base = process.env.TEST_PORT_BASE;
+const ports = base
+  ? { sim: `${base}787`, market: `${base}788`, web: `${base}173` }
+  : { sim: "18787", market: "18788", web: "14173" };
 const outDir = join(root, ".test-out");
 rmSync(outDir, { recursive: true, force: true });
 
