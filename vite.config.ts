@@ -7,7 +7,7 @@ export default defineConfig({
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: { target: "es2022", sourcemap: true },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts"],
+    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.mjs"],
     environment: "node",
     restoreMocks: true,
   },

@@ -1,13 +1,47 @@
 // Shared by `npm start` and `npm test`.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export const root = new URL("..", import.meta.url).pathname;
 
-/** Installs dependencies when node_modules is missing or older than the lock file's packages. */
+/** The "packages" of a lock file; null when the file is missing or not a lock file. */
+function lockPackages(file) {
+  try {
+    const packages = JSON.parse(readFileSync(file, "utf8")).packages;
+    return typeof packages === "object" && packages !== null ? packages : null;
+  } catch {
+    return null;
+  }
+}
+
+const samePackage = (a, b) =>
+  a?.version === b?.version && a?.resolved === b?.resolved && a?.integrity === b?.integrity;
+
+/**
+ * Whether `dir` needs `npm ci`: no install yet, or package-lock.json changed since the last one.
+ * npm records what it installed in node_modules/.package-lock.json: the lock's own entries, less
+ * the root and the optional packages of other platforms. Comparing contents, not times, keeps a
+ * fresh checkout next to an older but matching install (a linked node_modules) from reinstalling.
+ */
+export function needsInstall(dir = root) {
+  const installed = lockPackages(join(dir, "node_modules", ".package-lock.json"));
+  if (installed === null) return true;
+  const wanted = lockPackages(join(dir, "package-lock.json"));
+  // Without a readable lock file there is nothing to install from; npm ci would only fail.
+  if (wanted === null) return false;
+  for (const [path, entry] of Object.entries(installed)) {
+    if (!samePackage(entry, wanted[path])) return true;
+  }
+  const required = (entry) => !entry?.optional && !entry?.devOptional;
+  return Object.entries(wanted).some(
+    ([path, entry]) => path !== "" && required(entry) && !(path in installed),
+  );
+}
+
+/** Installs dependencies when node_modules is missing or the lock file changed since the last install. */
 export function ensureDeps() {
-  if (existsSync(join(root, "node_modules", ".package-lock.json"))) return;
+  if (!needsInstall()) return;
   console.log("Installing dependencies (npm ci)...");
   const r = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
   if (r.status !== 0) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../config";
 import { BUILT_IN_COINS, CoinIcon } from "./coin_icon";
 
@@ -12,6 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  CoinIcon.resetForTests();
+  vi.useRealTimers();
   config.apiBase = savedBase;
 });
 
@@ -69,17 +71,40 @@ describe("CoinIcon", () => {
     expect(disc(container)?.textContent).toBe("W");
   });
 
-  it("never asks the service for a built-in coin, shipped image or not", () => {
-    let shipped = 0;
+  it("gives a built-in coin without a shipped file the service's icon", () => {
+    const unshipped: string[] = [];
     for (const name of BUILT_IN_COINS) {
       const { container, unmount } = render(<CoinIcon symbol={`${name.toUpperCase()}USDT`} size={24} />);
-      const src = img(container)?.getAttribute("src");
-      if (src === undefined) expect(disc(container)?.textContent).toBe(name[0]?.toUpperCase());
-      else expect(src).toContain(`/assets/coins/${name}.png`);
-      if (src !== undefined) shipped++;
+      const src = img(container)?.getAttribute("src") ?? "";
+      if (src.startsWith(API)) {
+        expect(src).toBe(`${API}/api/coin-icon/${name}.png`);
+        unshipped.push(name);
+      } else expect(src).toContain(`/assets/coins/${name}.png`);
       unmount();
     }
-    expect([BUILT_IN_COINS.length, shipped]).toEqual([66, 45]);
+    expect([BUILT_IN_COINS.length, unshipped.length]).toEqual([66, 21]);
+    expect(unshipped).toEqual(expect.arrayContaining(["near", "sui", "pepe", "wif", "bonk", "floki"]));
+  });
+
+  it("asks no more for an icon that failed, every icon of it alike, until ten minutes have passed", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const first = render(<CoinIcon symbol="NEARUSDT" size={24} />);
+    const other = render(<CoinIcon symbol="SOLUSDT" size={24} />);
+    fireEvent.error(img(first.container) as HTMLImageElement);
+    expect(disc(first.container)?.textContent).toBe("N");
+    first.unmount();
+
+    // A rebuilt list makes new icons: the disc at once, no new request.
+    vi.advanceTimersByTime(599_999);
+    const again = render(<CoinIcon symbol="near" size={28} />);
+    expect(img(again.container)).toBeNull();
+    expect(disc(again.container)?.textContent).toBe("N");
+    expect(img(other.container)).not.toBeNull();
+    again.unmount();
+
+    vi.advanceTimersByTime(1);
+    const later = render(<CoinIcon symbol="NEAR" size={24} />);
+    expect(img(later.container)?.getAttribute("src")).toBe(`${API}/api/coin-icon/near.png`);
   });
 
   it("tries the image again for a new symbol after a failure", () => {

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useReducer } from "react";
 import { config } from "../config";
 import { colors } from "./theme";
 
@@ -18,7 +18,7 @@ const SUFFIXES = [
 ] as const;
 const QUOTES = ["usdt", "usdc", "busd", "usd"] as const;
 
-/** Coins that take an icon shipped with the app; every other coin asks the service. */
+/** Coins that take the icon shipped with the app; one without a supplied file asks the service, as others do. */
 export const BUILT_IN_COINS: readonly string[] = `
   btc eth usdt usdc sol xrp doge ada trx ton avax link dot matic ltc bch shib uni atom etc fil
   near apt arb op inj sui sei tia pepe wif bonk floki rndr imx stx hbar ftm algo sand mana axs
@@ -37,7 +37,7 @@ const ASSETS = import.meta.glob<string>("../assets/coins/*.png", {
   import: "default",
 });
 
-/** The shipped image of a built-in coin; undefined when none was supplied (the letter disc stands in). */
+/** The shipped image of a built-in coin; undefined when none was supplied. */
 function assetUrl(name: string): string | undefined {
   return ASSETS[`../assets/coins/${name}.png`];
 }
@@ -57,6 +57,24 @@ function baseName(symbol: string): string {
 function iconUrl(name: string): string {
   // The name comes from market data: keep it one path segment.
   return `${config.apiBase}/api/coin-icon/${encodeURIComponent(name)}.png`;
+}
+
+/** The image of a coin: its shipped file, else the service's icon. */
+function imageUrl(name: string): string {
+  return (BUILT_IN.has(name) ? assetUrl(name) : undefined) ?? iconUrl(name);
+}
+
+/** An address that failed is not asked again for this long; lists rebuild far more often. */
+const FAILURE_TTL_MS = 10 * 60_000;
+/** Failed image addresses with the time of the failure, shared by every icon. */
+const failedAt = new Map<string, number>();
+
+function recentlyFailed(src: string): boolean {
+  const at = failedAt.get(src);
+  if (at === undefined) return false;
+  if (Date.now() - at < FAILURE_TTL_MS) return true;
+  failedAt.delete(src);
+  return false;
 }
 
 function firstGrapheme(s: string): string {
@@ -97,11 +115,10 @@ function Fallback({ symbol, size }: { symbol: string; size: number }) {
 }
 
 function CoinIconView({ symbol, size }: { symbol: string; size: number }) {
-  const name = baseName(symbol);
-  const src = BUILT_IN.has(name) ? assetUrl(name) : iconUrl(name);
-  // Kept per address, so a new symbol tries its own image again.
-  const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  const showImage = src !== undefined && failedSrc !== src;
+  const src = imageUrl(baseName(symbol));
+  // The failure is remembered per address for every icon; this only redraws the one that saw it.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const showImage = !recentlyFailed(src);
   return (
     <span
       className="vd-coin-icon"
@@ -123,7 +140,10 @@ function CoinIconView({ symbol, size }: { symbol: string; size: number }) {
           height={size}
           draggable={false}
           style={{ display: "block", width: size, height: size, objectFit: "cover" }}
-          onError={() => setFailedSrc(src)}
+          onError={() => {
+            failedAt.set(src, Date.now());
+            redraw();
+          }}
         />
       ) : (
         <Fallback symbol={symbol} size={size} />
@@ -137,4 +157,5 @@ export const CoinIcon = Object.assign(CoinIconView, {
   _symbol: baseName,
   iconUrl,
   _fallback: Fallback,
+  resetForTests: () => failedAt.clear(),
 });

@@ -32,13 +32,24 @@ describe("fmtPrice", () => {
     [0.009999999, "0.01"],
     [0.001234, "0.001234"],
     [0.0001, "0.0001"],
-    // ten decimals, trimmed, scientific once that reaches zero
+    // ten decimals, trimmed; once that reaches zero, four significant digits written out
     [0.00001234, "0.00001234"],
     [-0.00001234, "-0.00001234"],
-    [1.234e-12, "1.234e-12"],
-    [3.5e-11, "3.500e-11"],
-    [-3.5e-11, "-3.500e-11"],
     [1e-10, "0.0000000001"],
+    [1.234e-12, "0.000000000001234"],
+    [3.5e-11, "0.000000000035"],
+    [-3.5e-11, "-0.000000000035"],
+    [9.99996e-12, "0.00000000001"],
+    [1e-15, "0.000000000000001"],
+    // never an exponent or an infinity: what no market quotes is "--"
+    [9.99e-16, "--"],
+    [1e-320, "--"],
+    [999_999_999_999_999, "999,999,999,999,999.00"],
+    [1e15, "--"],
+    [-1e15, "--"],
+    [1e308, "--"],
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NEGATIVE_INFINITY, "--"],
   ])("%s gives %s", (x, want) => {
     expect(format.fmtPrice(x)).toBe(want);
   });
@@ -49,6 +60,7 @@ describe("fmtPrice", () => {
     [Number.NaN, "$--"],
     [0, "$0"],
     [0.5, "$0.5"],
+    [1e308, "$--"],
   ])("with dollar, %s gives %s", (x, want) => {
     expect(format.fmtPrice(x, { dollar: true })).toBe(want);
   });
@@ -72,6 +84,11 @@ describe("fmtQty", () => {
     [-1e-7, "0"],
     [-0.000123, "-0.000123"],
     [Number.NaN, "NaN"],
+    [999_999_999_999_999, "999999999999999.00"],
+    [1e15, "--"],
+    [1e21, "--"],
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NEGATIVE_INFINITY, "--"],
   ])("%s gives %s", (x, want) => {
     expect(format.fmtQty(x)).toBe(want);
   });

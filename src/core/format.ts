@@ -1,5 +1,11 @@
-// Price and quantity texts. Decimals come from toFixed/toExponential, which round the exact binary
-// value with halves away from zero, so 100.125 gives 100.13 while 1.005 (really 1.00499…) gives 1.00.
+// Price and quantity texts. Decimals come from toFixed, which rounds the exact binary value with
+// halves away from zero, so 100.125 gives 100.13 while 1.005 (really 1.00499…) gives 1.00.
+// No text carries an exponent or "Infinity": a figure outside what a market can show is "--".
+
+/** Prices and sizes this large are bad data; toFixed would also turn to exponents from 1e21. */
+const MAX_FIGURE = 1e15;
+/** Below this a price would need more than 18 decimals to show four digits. */
+const MIN_TINY_PRICE = 1e-15;
 
 /** Drops trailing zeros after a decimal point, and the point when nothing is left after it. */
 export function _trimZeros(s: string): string {
@@ -20,13 +26,17 @@ function priceText(x: number): string {
   if (Number.isNaN(x)) return "--";
   if (x === 0) return "0";
   const a = Math.abs(x);
+  if (a >= MAX_FIGURE) return "--";
   if (a >= 1000) return grouped(x.toFixed(2));
   if (a >= 100) return _trimZeros(x.toFixed(2));
   if (a >= 0.01) return _trimZeros(x.toFixed(4));
   if (a >= 0.0001) return _trimZeros(x.toFixed(6));
   const t = _trimZeros(x.toFixed(10));
   // A tiny negative rounds to "-0", which is as wrong as "0" for a non-zero price.
-  return t === "0" || t === "-0" || t === "" ? x.toExponential(3) : t;
+  if (t !== "0" && t !== "-0" && t !== "") return t;
+  if (a < MIN_TINY_PRICE) return "--";
+  // Four significant digits, written out: 1.234e-12 reads 0.000000000001234.
+  return _trimZeros(x.toFixed(3 - Math.floor(Math.log10(a))));
 }
 
 /** A price; with `dollar` the "$" comes before any minus sign. */
@@ -38,6 +48,7 @@ export function fmtPrice(x: number, { dollar = false }: { dollar?: boolean } = {
 /** A quantity: fixed decimals for ordinary sizes, trimmed six decimals for dust. */
 export function fmtQty(x: number): string {
   const a = Math.abs(x);
+  if (a >= MAX_FIGURE) return "--";
   if (a >= 1) return x.toFixed(2);
   if (a >= 0.01) return x.toFixed(4);
   if (x === 0) return "0";

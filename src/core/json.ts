@@ -22,16 +22,18 @@ export function nonEmptyText(v: unknown): string | null {
   return t === null || t === "" ? null : t;
 }
 
-/** A number from a JSON number or numeric text; null when absent or unparsable. */
+/** Decimal text only: Number() would also take hex, binary, "Infinity" and blanks (as 0). */
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A number from a JSON number or decimal text (sign, digits, fraction, exponent); null when absent,
+ * unparsable or beyond the range of a double ("1e400").
+ */
 export function numOrNull(v: unknown): number | null {
   if (typeof v === "number") return Number.isFinite(v) ? v : null;
-  if (typeof v === "string") {
-    const s = v.trim();
-    if (s === "") return null;
-    const n = Number(s);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
+  if (typeof v !== "string" || !DECIMAL.test(v)) return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A number from a JSON number or numeric text; `fallback` (0) when absent or unparsable. */

@@ -51,6 +51,18 @@ describe("L10n", () => {
     expect(tr("app_name")).toBe("Tidewell");
     expect(fill(tr("friend_request_body"), { name: "$&" })).toBe("$& sent you a friend request");
   });
+});
+
+describe("fill", () => {
+  it.each<[string, Record<string, string | number>, string]>([
+    ["{amount} USDT ({network})", { amount: "{network}", network: "TRC20" }, "{network} USDT (TRC20)"],
+    ["{amount} USDT ({network})", { network: "{amount}", amount: 5 }, "5 USDT ({amount})"],
+    ["{name} and {name}", { name: "{name}" }, "{name} and {name}"],
+    ["{a}{b}", { a: "{", b: "}" }, "{}"],
+    ["{v}% {toString}", { v: 3 }, "3% {toString}"],
+  ])("fills %j with %j in one pass", (template, values, want) => {
+    expect(fill(template, values)).toBe(want);
+  });
 
   it.each([
     [

@@ -77,11 +77,11 @@ export function tr(key: TextKey): string {
 }
 
 /**
- * Fills "{name}" placeholders by plain replacement of every occurrence. split/join, not replace:
- * a value such as "$&" must stay as written.
+ * Fills "{name}" placeholders, every occurrence, in one pass over the template: a value is never
+ * searched again, so one that holds "{network}" or "$&" stays as written. Unknown names stay too.
  */
 export function fill(template: string, values: Readonly<Record<string, string | number>>): string {
-  let out = template;
-  for (const [name, value] of Object.entries(values)) out = out.split(`{${name}}`).join(String(value));
-  return out;
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }

@@ -11,7 +11,14 @@ import { argb, colors, withOpacity } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import type { GlobalStats, LongShortRatio } from "../../services/market/market_models";
 import { VdData } from "../../services/market/vd_data";
-import { type _HeatTile, ALL_SECTORS, heatBackground, mktCatLabel } from "./home_market_rows";
+import {
+  _fmtDelta,
+  type _HeatTile,
+  ALL_SECTORS,
+  heatBackground,
+  isShownPct,
+  mktCatLabel,
+} from "./home_market_rows";
 
 const GREEN = 0xff00e388;
 
@@ -45,7 +52,7 @@ export function withGlobal(v: Vitals, g: GlobalStats): Vitals | null {
     mcap: mcap === null ? v.mcap : VdData.fmtUsdCompact(mcap),
     volume: vol === null ? v.volume : VdData.fmtUsdCompact(vol),
     rising: chg === null ? v.rising : chg >= 0,
-    change: chg === null ? v.change : `${chg >= 0 ? "+" : ""}${chg.toFixed(2)}%`,
+    change: chg === null ? v.change : _fmtDelta(chg),
   };
 }
 
@@ -55,7 +62,8 @@ export function withLongShort(v: Vitals, r: LongShortRatio): Vitals | null {
   if (p === null) return null;
   // Halves away from zero.
   const whole = Math.sign(p) * Math.round(Math.abs(p));
-  return { ...v, longText: `${whole === 0 ? 0 : whole}%`, longFrac: Math.min(1, Math.max(0, p / 100)) };
+  const longText = isShownPct(whole) ? `${whole === 0 ? 0 : whole}%` : "--";
+  return { ...v, longText, longFrac: Math.min(1, Math.max(0, p / 100)) };
 }
 
 function Svg({ children }: { children: ReactNode }) {

@@ -101,6 +101,11 @@ describe("row texts", () => {
     [1_400_000, "$1M"],
     [2_340_000_000, "$2.3B"],
     [0, "$0"],
+    [9_999_000_000_000, "$9999.0B"],
+    [1e13, "--"],
+    [1e308, "--"],
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NaN, "--"],
   ])("turnover %d reads %s", (x, text) => {
     expect(_fmtVol(x)).toBe(text);
   });
@@ -109,6 +114,13 @@ describe("row texts", () => {
     [0, "+0.00%"],
     [-3.1, "-3.10%"],
     [1.234, "+1.23%"],
+    [999_999.994, "+999999.99%"],
+    [-999_999.994, "-999999.99%"],
+    [1e6, "--"],
+    [5.999999999999999e306, "--"],
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NEGATIVE_INFINITY, "--"],
+    [Number.NaN, "--"],
   ])("change %d reads %s", (x, text) => {
     expect(_fmtDelta(x)).toBe(text);
   });
@@ -271,6 +283,17 @@ describe("heat tiles", () => {
   });
 
   it.each([
+    ["an infinite change", [1, Number.POSITIVE_INFINITY]],
+    ["infinite changes of both signs", [Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY]],
+    ["a change beyond any market", [1, 6e306]],
+  ])("a sector with %s shows -- on a neutral tile", (_, pcts) => {
+    const rows = pcts.map((pct, i) => ({ ...row(`${["FET", "WLD"][i]}-USDT-SWAP`), pct }));
+    const t = tileOf(rows, "AI Agent");
+    expect(t).toMatchObject({ change: "--", tag: "震荡", hot: false, negative: false });
+    expect(heatOpacity(t?.intensity ?? Number.NaN)).toBe(0.08);
+  });
+
+  it.each([
     [0.5, 0.08],
     [2.5, 0.08],
     [10, 0.24],
@@ -311,6 +334,23 @@ describe("market vitals", () => {
     expect(withLongShort(VITALS_START, new LongShortRatio(p, null))).toMatchObject({
       longText: text,
       longFrac: frac,
+    });
+  });
+
+  it("shows -- for figures no market has, never an exponent", () => {
+    expect(withGlobal(VITALS_START, new GlobalStats(1e308, 2e15, 1e300, null, null))).toMatchObject({
+      mcap: "--",
+      volume: "--",
+      change: "--",
+      rising: true,
+    });
+    expect(withGlobal(VITALS_START, new GlobalStats(999e12, null, -999_999.5, null, null))).toMatchObject({
+      mcap: "$999.00T",
+      change: "-999999.50%",
+    });
+    expect(withLongShort(VITALS_START, new LongShortRatio(1e308, null))).toMatchObject({
+      longText: "--",
+      longFrac: 1,
     });
   });
 

@@ -80,14 +80,26 @@ export function baseOf(instId: string): string {
   return i < 0 ? instId : instId.slice(0, i);
 }
 
+/** No instrument turns over ten trillion dollars a day: beyond that the figure is bad data. */
+const MAX_TURNOVER = 1e13;
+/** A percentage of a million or more is bad data (a change over an opening price near zero). */
+const MAX_PCT = 1e6;
+
+/** The turnover in dollars; "--" when it is not a real figure. */
 export function _fmtVol(x: number): string {
+  if (!(Math.abs(x) < MAX_TURNOVER)) return "--";
   if (x >= 1e9) return `$${(x / 1e9).toFixed(1)}B`;
   if (x >= 1e6) return `$${(x / 1e6).toFixed(0)}M`;
   if (x >= 1e3) return `$${(x / 1e3).toFixed(0)}K`;
   return `$${x.toFixed(0)}`;
 }
 
+/** Whether a percentage is a figure worth showing (NaN and infinities are not). */
+export const isShownPct = (x: number): boolean => Math.abs(x) < MAX_PCT;
+
+/** A change in percent, signed; "--" when it is not a real figure. */
 export function _fmtDelta(x: number): string {
+  if (!isShownPct(x)) return "--";
   return `${x >= 0 ? "+" : ""}${x.toFixed(2)}%`;
 }
 
@@ -283,7 +295,9 @@ export function _heatTiles(rows: readonly _RowData[]): _HeatTile[] | null {
     const members = rows.filter((r) => bases.has(r.symbol));
     const first = members[0];
     if (first === undefined) continue;
-    const avg = members.reduce((s, r) => s + r.pct, 0) / members.length;
+    const mean = members.reduce((s, r) => s + r.pct, 0) / members.length;
+    // A member with a bad change spoils the mean: the tile shows "--", leader and tint as for 0.
+    const avg = isShownPct(mean) ? mean : 0;
     const rising = avg >= 0;
     // Strictly better only, so a tie names the earlier member.
     let lead = first;
@@ -298,7 +312,7 @@ export function _heatTiles(rows: readonly _RowData[]): _HeatTile[] | null {
             : "mkt_tag_weak";
     tiles.push({
       label: mktCatLabel(key),
-      change: `${rising ? "+" : ""}${avg.toFixed(2)}%`,
+      change: _fmtDelta(mean),
       leader: `${tr(rising ? "mkt_leader_up" : "mkt_leader_down")}: ${lead.symbol}`,
       tag: tr(tag),
       hot: Math.abs(avg) >= 3,

@@ -3,8 +3,8 @@
 import { asObject, type JsonObject, numOrNull, wholeOrNull } from "../../core/json";
 
 /**
- * The lenient number of the overview records: a JSON number as it is, numeric text parsed;
- * anything else (absent, null, booleans, other text) is absent, never 0.
+ * The lenient number of the overview records: a JSON number as it is, decimal text parsed;
+ * anything else (absent, null, booleans, hex, "Infinity", other text) is absent, never 0.
  */
 export function _toDouble(value: unknown): number | null {
   return numOrNull(value);

@@ -2,6 +2,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeWebSocket, type WebSocket as ServerSide, WebSocketServer } from "ws";
 import { config } from "../../config";
+import { _buildRow, type _RowData, applyPush } from "../../pages/market/home_market_rows";
+import { OkxTicker } from "./market_models";
 import { BookLevel, BookPush, TickerPush, TickerWs, TradePush } from "./ticker_ws";
 
 /** Values pushed into a queue, taken in order by awaiting `next()`. */
@@ -324,5 +326,61 @@ describe("pushes", () => {
     ],
   ])("publishes %s", async (_name, f, want) => {
     expect(await deliver(f)).toEqual({ tickers: [], books: [], trades: [], ...want });
+  });
+
+  // Ticker rows as the exchange might push them, and the texts the market list then shows for a
+  // row that read price $100, high $110, turnover $1K and no change. A row the socket skips leaves
+  // those texts as they were.
+  const ID = "BTC-USDT-SWAP";
+  const shownBefore = ["$100", "高 $110", "24H $1K", "+0.00%"];
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      "a last price of 1e308",
+      { last: "1e308", open24h: "100", high24h: "110", volCcy24h: "1" },
+      ["$--", "高 $110", "24H --", "--"],
+    ],
+    [
+      "a turnover of 1e308",
+      { last: "2", open24h: "1", high24h: "2", volCcy24h: "1e308" },
+      ["$2", "高 $2", "24H --", "+100.00%"],
+    ],
+    [
+      "an opening price of 1e-320",
+      { last: "5", open24h: "1e-320", high24h: "5", volCcy24h: "1" },
+      ["$5", "高 $5", "24H $5", "--"],
+    ],
+    [
+      "an opening price of 1e-300",
+      { last: "60000", open24h: "1e-300", high24h: "60000", volCcy24h: "1" },
+      ["$60,000.00", "高 $60,000.00", "24H $60K", "--"],
+    ],
+    [
+      "a high of 1e308",
+      { last: "1", open24h: "1", high24h: "1e308", volCcy24h: "1" },
+      ["$1", "高 $--", "24H $1", "+0.00%"],
+    ],
+    [
+      "a tiny price",
+      { last: "1.234e-12", open24h: "1.234e-12", high24h: "2e-12", volCcy24h: "1" },
+      ["$0.000000000001234", "高 $0.000000000002", "24H $0", "+0.00%"],
+    ],
+    ["a hex price", { last: "0x10", open24h: "16", high24h: "16", volCcy24h: "1" }, shownBefore],
+    ["a binary price", { last: "0b10000", open24h: "16" }, shownBefore],
+    ["an infinite price", { last: "Infinity", open24h: "16" }, shownBefore],
+    ["a price beyond a double", { last: "1e400", open24h: "16" }, shownBefore],
+    ["a price with blanks", { last: " 16 ", open24h: "16" }, shownBefore],
+    ["a blank price", { last: "", open24h: "16" }, shownBefore],
+    [
+      "other members in hex, infinite or binary as 0",
+      { last: "16", open24h: "0x10", high24h: "Infinity", volCcy24h: "0b1" },
+      ["$16", "高 $0", "24H $0", "+0.00%"],
+    ],
+    ["missing members as 0", { last: "3" }, ["$3", "高 $0", "24H $0", "+0.00%"]],
+  ])("the market list shows %s as its texts say", async (_name, members, want) => {
+    const C = { up: 0xff00e388, down: 0xffff6363 };
+    const before: readonly _RowData[] = [_buildRow(new OkxTicker(ID, 100, 100, 110, 90, 10), C)];
+    const { tickers } = await deliver(frame("tickers", [{ instId: ID, ...members }], ID));
+    const [shown] = tickers.reduce((rows, p) => applyPush(rows, p, C), before);
+    expect([shown?.price, shown?.note, shown?.vol, shown?.delta]).toEqual(want);
   });
 });

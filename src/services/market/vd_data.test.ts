@@ -30,6 +30,11 @@ describe("records", () => {
     ],
     ["missing members", {}, ["", 0, 0, 0, 0, 0]],
     ["text that does not parse", { instId: "X", last: "abc", open24h: "" }, ["X", 0, 0, 0, 0, 0]],
+    [
+      "non-decimal text as unparsable",
+      { instId: "X", last: "0x10", open24h: "Infinity", high24h: "1e400", low24h: " 5", volCcy24h: "0b11" },
+      ["X", 0, 0, 0, 0, 0],
+    ],
   ])("OkxTicker reads %s", (_name, json, want) => {
     const t = OkxTicker.fromJson(json as JsonObject);
     expect([t.instId, t.last, t.open24h, t.high24h, t.low24h, t.volCcy24h]).toEqual(want);
@@ -62,6 +67,7 @@ describe("records", () => {
       total_volume_usd: "1.4e11",
       market_cap_change_pct_24h: "n/a",
       btc_dominance: true,
+      eth_dominance: "0x11",
     });
     expect([g.totalMarketCapUsd, g.totalVolumeUsd, g.marketCapChangePct24h, g.btcDominance]).toEqual([
       3.2e12,
@@ -70,6 +76,9 @@ describe("records", () => {
       null,
     ]);
     expect(g.ethDominance).toBeNull();
+    expect(LongShortRatio.fromJson({ long_pct: "Infinity", short_pct: "1e999" })).toEqual(
+      new LongShortRatio(null, null),
+    );
     const ls = LongShortRatio.fromJson({ long_pct: "61.5", short_pct: null });
     expect([ls.longPct, ls.shortPct]).toEqual([61.5, null]);
   });
@@ -102,6 +111,12 @@ describe("records", () => {
     [1.26e6, "$1.3M"],
     [999_999.6, "$1000000"],
     [0, "$0"],
+    [999.99e12, "$999.99T"],
+    [1e15, "--"],
+    [-1e15, "--"],
+    [1e308, "--"],
+    [Number.POSITIVE_INFINITY, "--"],
+    [Number.NaN, "--"],
   ])("fmtUsdCompact(%d) is %s", (x, want) => {
     expect(VdData.fmtUsdCompact(x)).toBe(want);
   });
@@ -144,6 +159,28 @@ describe("readers", () => {
       "/api/market-overview/open-interest?symbol=BTC",
     ]);
     expect(lb.received.every((r) => r.headers.authorization === undefined)).toBe(true);
+  });
+
+  it("sends an instrument id from the service as one encoded value; real ids unchanged", async () => {
+    lb.json(200, {});
+    const bad = "ETH-USDT-SWAP&limit=99999#frag";
+    const enc = "ETH-USDT-SWAP%26limit%3D99999%23frag";
+    await VdData.sparklines(["BTC-USDT-SWAP", bad]);
+    await expect(VdData.ticker("a/../b?x")).rejects.toThrow("no ticker for a/../b?x");
+    await VdData.candles(bad, "1H");
+    await VdData.sparkline(bad);
+    await VdData.recentTrades(bad);
+    await VdData.orderBook(bad);
+    await VdData.fundingRate(bad);
+    expect(lb.received.map((r) => r.url)).toEqual([
+      `/api/market/sparklines?inst_ids=BTC-USDT-SWAP,${enc}&bar=1H&limit=24`,
+      "/api/market/ticker/a%2F..%2Fb%3Fx",
+      `/api/market/candles/${enc}?bar=1H&limit=200`,
+      `/api/market/candles/${enc}?bar=1H&limit=24`,
+      `/api/market/trades/${enc}?limit=60`,
+      `/api/market/books/${enc}?sz=20`,
+      `/api/market/funding-rate/${enc}`,
+    ]);
   });
 
   it("fails the whole tickers call on a number where text belongs", async () => {

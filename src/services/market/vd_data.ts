@@ -16,6 +16,7 @@ import { BookLevel, TradePush } from "./ticker_ws";
 const TICKERS_TTL_S = 5;
 const SOURCE_TTL_MIN = 10;
 const CANDLE_KEYS = ["ts", "o", "h", "l", "c", "v"] as const;
+const MAX_USD = 1e15;
 
 /** "data" of a reply as an array: absent or null is empty, any other type fails the call. */
 function dataRows(reply: JsonObject): Json[] {
@@ -50,6 +51,9 @@ function levels(value: Json | undefined, side: string): BookLevel[] {
   }
   return out;
 }
+
+/** Instrument ids come from the service: each goes into a path or query as one encoded value. */
+const seg = encodeURIComponent;
 
 function fixed(x: number, decimals: number): string {
   return x.toFixed(decimals);
@@ -98,12 +102,12 @@ export class VdData {
   }
 
   private static async _tickersFetch(instType: string): Promise<readonly OkxTicker[]> {
-    const reply = await VdData._get(`/api/market/tickers?inst_type=${instType}`);
+    const reply = await VdData._get(`/api/market/tickers?inst_type=${seg(instType)}`);
     return dataRows(reply).map((row) => OkxTicker.fromJson(objectRow(row)));
   }
 
   static async ticker(id: string): Promise<OkxTicker> {
-    const rows = dataRows(await VdData._get(`/api/market/ticker/${id}`));
+    const rows = dataRows(await VdData._get(`/api/market/ticker/${seg(id)}`));
     if (rows.length === 0) throw new Error(`no ticker for ${id}`);
     return OkxTicker.fromJson(objectRow(rows[0]));
   }
@@ -112,7 +116,9 @@ export class VdData {
   static async sparklines(ids: readonly string[]): Promise<Map<string, number[]>> {
     const out = new Map<string, number[]>();
     if (ids.length === 0) return out;
-    const reply = await VdData._get(`/api/market/sparklines?inst_ids=${ids.join(",")}&bar=1H&limit=24`);
+    const reply = await VdData._get(
+      `/api/market/sparklines?inst_ids=${ids.map(seg).join(",")}&bar=1H&limit=24`,
+    );
     const raw = reply.data;
     if (raw === undefined || raw === null) return out;
     const data = asObject(raw);
@@ -125,7 +131,7 @@ export class VdData {
 
   /** The last 24 hourly closes scaled to 0..1, oldest first; a flat series sits at 0.5. */
   static async sparkline(id: string): Promise<number[]> {
-    const rows = dataRows(await VdData._get(`/api/market/candles/${id}?bar=1H&limit=24`));
+    const rows = dataRows(await VdData._get(`/api/market/candles/${seg(id)}?bar=1H&limit=24`));
     const closes = rows.map((r) => {
       const row = arrayRow(r);
       if (row.length < 5) throw new RangeError("candle row without a close");
@@ -141,7 +147,7 @@ export class VdData {
 
   /** Up to 200 candles of the bar, oldest first. */
   static async candles(id: string, bar: string): Promise<Candle[]> {
-    const rows = dataRows(await VdData._get(`/api/market/candles/${id}?bar=${bar}&limit=200`));
+    const rows = dataRows(await VdData._get(`/api/market/candles/${seg(id)}?bar=${seg(bar)}&limit=200`));
     const out = rows.map((r) => {
       const row = arrayRow(r);
       const c = {} as Candle;
@@ -155,7 +161,7 @@ export class VdData {
 
   /** Recent trades, newest first as the service sends them. */
   static async recentTrades(id: string): Promise<TradePush[]> {
-    const rows = dataRows(await VdData._get(`/api/market/trades/${id}?limit=60`));
+    const rows = dataRows(await VdData._get(`/api/market/trades/${seg(id)}?limit=60`));
     const out: TradePush[] = [];
     for (const r of rows) {
       const row = asObject(r);
@@ -174,14 +180,14 @@ export class VdData {
   }
 
   static async orderBook(id: string): Promise<{ bids: BookLevel[]; asks: BookLevel[] }> {
-    const rows = dataRows(await VdData._get(`/api/market/books/${id}?sz=20`));
+    const rows = dataRows(await VdData._get(`/api/market/books/${seg(id)}?sz=20`));
     if (rows.length === 0) return { bids: [], asks: [] };
     const book = objectRow(rows[0]);
     return { bids: levels(book.bids, "bids"), asks: levels(book.asks, "asks") };
   }
 
   static async fundingRate(id: string): Promise<FundingRate> {
-    const rows = dataRows(await VdData._get(`/api/market/funding-rate/${id}`));
+    const rows = dataRows(await VdData._get(`/api/market/funding-rate/${seg(id)}`));
     if (rows.length === 0) return new FundingRate(null, null);
     return FundingRate.fromJson(objectRow(rows[0]));
   }
@@ -220,9 +226,13 @@ export class VdData {
     return source;
   }
 
-  /** A dollar amount with T, B or M; the unit is chosen on the size before rounding. */
+  /**
+   * A dollar amount with T, B or M; the unit is chosen on the size before rounding. "--" for an
+   * amount beyond a thousand trillion (the whole market is a few trillion): that is bad data.
+   */
   static fmtUsdCompact(x: number): string {
     const a = Math.abs(x);
+    if (!(a < MAX_USD)) return "--";
     if (a >= 1e12) return `$${fixed(x / 1e12, 2)}T`;
     if (a >= 1e9) return `$${fixed(x / 1e9, 1)}B`;
     if (a >= 1e6) return `$${fixed(x / 1e6, 1)}M`;
