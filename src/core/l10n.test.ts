@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { holdLanguageLoads } from "../test/held_loader";
 import { freshApp } from "../test/setup_memory";
 import { coreTable } from "./core_strings";
 import { fill, L10n, tr } from "./l10n";
@@ -10,12 +11,29 @@ beforeEach(() => {
 
 describe("L10n", () => {
   it.each([
-    ["fr", "zh-CN", "简体中文"],
-    ["ja", "ja", "日本語"],
-  ])("stored %s gives %s", async (stored, code, nativeName) => {
+    ["fr", "zh-CN", "简体中文", "我的"],
+    ["ja", "ja", "日本語", "マイページ"],
+  ])("stored %s gives %s, its texts loaded", async (stored, code, nativeName, mine) => {
     mem.prefs.data.set("vd_lang", stored);
     await L10n.instance.load();
-    expect([L10n.instance.code, L10n.instance.current.nativeName]).toEqual([code, nativeName]);
+    expect([L10n.instance.code, L10n.instance.current.nativeName, tr("nav_mine")]).toEqual([
+      code,
+      nativeName,
+      mine,
+    ]);
+  });
+
+  it("starts in Simplified Chinese when the stored language's texts fail to load, keeping the choice", async () => {
+    mem.prefs.data.set("vd_lang", "en");
+    L10n.loader = () => Promise.reject(new Error("offline"));
+    const notified = vi.fn();
+    L10n.instance.addListener(notified);
+    await L10n.instance.load();
+    expect([L10n.instance.code, notified.mock.calls.length, mem.prefs.data.get("vd_lang")]).toEqual([
+      "zh-CN",
+      1,
+      "en",
+    ]);
   });
 
   it("lists the eight languages in order, both Chinese ones under China's flag", () => {
@@ -84,5 +102,66 @@ describe("fill", () => {
       "size",
       1,
     );
+  });
+});
+
+describe("L10n.setCode", () => {
+  function watch() {
+    const events: string[] = [];
+    L10n.instance.addListener(() => events.push(L10n.instance.code));
+    return { events, stored: () => mem.prefs.data.get("vd_lang") ?? null };
+  }
+
+  it("switches, notifies and stores only once the language's texts are in", async () => {
+    const held = holdLanguageLoads();
+    const { events, stored } = watch();
+    const done = L10n.instance.setCode("ja");
+    await Promise.resolve();
+    expect([L10n.instance.code, events, stored(), tr("nav_mine")]).toEqual(["zh-CN", [], null, "我的"]);
+    await held.get("ja")?.pass();
+    await done;
+    expect([L10n.instance.code, events, stored(), tr("nav_mine")]).toEqual([
+      "ja",
+      ["ja"],
+      "ja",
+      "マイページ",
+    ]);
+  });
+
+  it("keeps the language and rejects when the texts fail to load; a later try may succeed", async () => {
+    L10n.loader = () => Promise.reject(new Error("offline"));
+    const { events, stored } = watch();
+    await expect(L10n.instance.setCode("ko")).rejects.toThrow("offline");
+    expect([L10n.instance.code, events, stored()]).toEqual(["zh-CN", [], null]);
+    L10n.resetForTests();
+    await L10n.instance.setCode("ko");
+    expect([L10n.instance.code, tr("nav_mine")]).toEqual(["ko", "내 정보"]);
+  });
+
+  it.each<[string, string[], string]>([
+    ["a later language", ["es", "pt"], "pt"],
+    ["the current language", ["es", "zh-CN"], "zh-CN"],
+  ])("lets %s tapped while loading win", async (_name, taps, want) => {
+    const held = holdLanguageLoads();
+    const { events, stored } = watch();
+    const calls = taps.map((code) => L10n.instance.setCode(code));
+    // The later tap's load (none for the current language) ends first; the earlier one must not switch after it.
+    await held.get(taps[1] as string)?.pass();
+    await held.get(taps[0] as string)?.pass();
+    await Promise.all(calls);
+    expect([L10n.instance.code, events, stored()]).toEqual(
+      want === "zh-CN" ? ["zh-CN", [], null] : [want, [want], want],
+    );
+  });
+
+  it("does not report the failure of a load that a later tap overtook", async () => {
+    const held = holdLanguageLoads();
+    const first = L10n.instance.setCode("hi");
+    const second = L10n.instance.setCode("en");
+    held.get("hi")?.fail();
+    await expect(first).resolves.toBeUndefined();
+    await held.get("en")?.pass();
+    await second;
+    expect(L10n.instance.code).toBe("en");
   });
 });

@@ -25,6 +25,8 @@ const LANGUAGES: readonly Lang[] = [
 
 const PREF_KEY = "vd_lang";
 
+const defaultLoader = (code: string): Promise<void> => VdStrings.load(code);
+
 /** The UI language; notifies when it changes. */
 export class L10n extends Notifier {
   static readonly languages = LANGUAGES;
@@ -35,24 +37,52 @@ export class L10n extends Notifier {
     return L10n._instance;
   }
 
+  /** Brings a language's texts in before the app switches to it; tests replace it. */
+  static loader: (code: string) => Promise<void> = defaultLoader;
+
   static resetForTests(): void {
     L10n._instance = null;
+    L10n.loader = defaultLoader;
   }
 
   private _code: string = "zh-CN";
+  /** The code the latest `setCode` is loading, if any. */
+  private _switching: string | null = null;
 
   get code(): string {
     return this._code;
   }
 
+  /** Takes the stored language once its texts are in; until then, and if they fail to come, Simplified Chinese. */
   async load(): Promise<void> {
     const stored = await prefs.getString(PREF_KEY);
-    if (stored !== null && LANGUAGES.some((l) => l.code === stored)) this._code = stored;
+    if (stored !== null && LANGUAGES.some((l) => l.code === stored)) {
+      try {
+        await L10n.loader(stored);
+        this._code = stored;
+      } catch {
+        // The stored choice stays for the next start; this one runs in the fallback language.
+      }
+    }
     this.notifyListeners();
   }
 
+  /**
+   * Loads the language's texts, then switches, notifies and stores it. The latest call wins: one
+   * overtaken while loading ends without switching. A failed load keeps the language and rejects.
+   */
   async setCode(code: string): Promise<void> {
-    if (code === this._code) return;
+    this._switching = code === this._code ? null : code;
+    if (this._switching === null) return;
+    try {
+      await L10n.loader(code);
+    } catch (e) {
+      if (this._switching !== code) return;
+      this._switching = null;
+      throw e;
+    }
+    if (this._switching !== code) return;
+    this._switching = null;
     this._code = code;
     this.notifyListeners();
     await prefs.setString(PREF_KEY, code);

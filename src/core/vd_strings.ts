@@ -1,10 +1,11 @@
-import { coreTable } from "./core_strings";
-import { table as group1 } from "./i18n/pages_group1";
-import { table as group2 } from "./i18n/pages_group2";
-import { table as group3 } from "./i18n/pages_group3";
-import { table as group4 } from "./i18n/pages_group4";
-import { table as group5 } from "./i18n/pages_group5";
-import { type Entry, LANG_CODES, type LangCode, type Table } from "./i18n/table_types";
+import zhCN from "virtual:strings/zh-CN";
+import type { coreTable } from "./core_strings";
+import type { table as group1 } from "./i18n/pages_group1";
+import type { table as group2 } from "./i18n/pages_group2";
+import type { table as group3 } from "./i18n/pages_group3";
+import type { table as group4 } from "./i18n/pages_group4";
+import type { table as group5 } from "./i18n/pages_group5";
+import type { LangTexts } from "./i18n/table_types";
 
 /** Every key the tables know. The report reasons are the one family looked up by a built key. */
 export type TextKey =
@@ -21,39 +22,73 @@ export type TextKey =
 
 type LangTable = ReadonlyMap<string, string>;
 
-function byLanguage(source: Table): ReadonlyMap<string, LangTable> {
-  const out = new Map<string, Map<string, string>>();
-  for (const code of LANG_CODES) out.set(code, new Map());
-  for (const [key, entry] of Object.entries(source)) {
-    for (const code of LANG_CODES) out.get(code)?.set(key, entry[code]);
-  }
-  return out;
+interface Loaded {
+  groups: readonly LangTable[];
+  core: LangTable;
 }
 
-let groups: readonly ReadonlyMap<string, Entry>[] | null = null;
+// Simplified Chinese is every lookup's fallback, so it ships with the first screen; each other
+// language is a chunk of its own, fetched when it is chosen.
+const CHUNKS: Readonly<Record<string, () => Promise<{ default: LangTexts }>>> = {
+  "zh-TW": () => import("virtual:strings/zh-TW"),
+  en: () => import("virtual:strings/en"),
+  ja: () => import("virtual:strings/ja"),
+  ko: () => import("virtual:strings/ko"),
+  es: () => import("virtual:strings/es"),
+  pt: () => import("virtual:strings/pt"),
+  hi: () => import("virtual:strings/hi"),
+};
+
+function toMaps(texts: LangTexts): Loaded {
+  return {
+    groups: texts.groups.map((g) => new Map(Object.entries(g))),
+    core: new Map(Object.entries(texts.core)),
+  };
+}
+
+const loaded = new Map<string, Loaded>([["zh-CN", toMaps(zhCN)]]);
+const fetching = new Map<string, Promise<void>>();
+const fallback = loaded.get("zh-CN") as Loaded;
 
 export const VdStrings = {
-  /** The core tables, language first, then key. */
-  _tables: byLanguage(coreTable),
+  /** Whether `lang`'s texts are here; a language that is not answers like an unknown one. */
+  has(lang: string): boolean {
+    return loaded.has(lang);
+  },
 
-  /** The five page-group tables in lookup order, built on first use. */
-  get _groups(): readonly ReadonlyMap<string, Entry>[] {
-    groups ??= [group1, group2, group3, group4, group5].map((t: Table) => new Map(Object.entries(t)));
-    return groups;
+  /** Takes in one language's texts. */
+  add(lang: string, texts: LangTexts): void {
+    loaded.set(lang, toMaps(texts));
+  },
+
+  /**
+   * Fetches `lang`'s chunk once; calls while it is on its way share the fetch, and a failed one
+   * may be tried again. A code without a chunk has nothing to fetch.
+   */
+  load(lang: string): Promise<void> {
+    const chunk = CHUNKS[lang];
+    if (loaded.has(lang) || chunk === undefined) return Promise.resolve();
+    let pending = fetching.get(lang);
+    if (pending === undefined) {
+      pending = chunk()
+        .then((m) => VdStrings.add(lang, m.default))
+        .finally(() => fetching.delete(lang));
+      fetching.set(lang, pending);
+    }
+    return pending;
   },
 
   /** The core table of `lang`; the Simplified Chinese one when `lang` has none. */
   of(lang: string): LangTable {
-    return VdStrings._tables.get(lang) ?? (VdStrings._tables.get("zh-CN") as LangTable);
+    return (loaded.get(lang) ?? fallback).core;
   },
 
+  /** The five page groups in order, the text in `lang` or else in Simplified Chinese; then the core table. */
   lookup(lang: string, key: string): string | null {
-    for (const group of VdStrings._groups) {
-      const entry = group.get(key);
-      if (entry) {
-        const found = entry[lang as LangCode] ?? entry["zh-CN"];
-        if (found) return found;
-      }
+    const own = loaded.get(lang);
+    for (const [i, group] of fallback.groups.entries()) {
+      const found = own?.groups[i]?.get(key) ?? group.get(key);
+      if (found) return found;
     }
     return VdStrings.of(lang).get(key) ?? null;
   },

@@ -8,3 +8,12 @@ export type Entry = Readonly<Record<LangCode, string>>;
 
 /** A string table: key to its texts in every language. */
 export type Table = Readonly<Record<string, Entry>>;
+
+/**
+ * One language's texts as the app receives them: the five page groups in lookup order, then the
+ * core table, each key to its text. Built from the tables at build time, one module per language.
+ */
+export interface LangTexts {
+  readonly groups: readonly Readonly<Record<string, string>>[];
+  readonly core: Readonly<Record<string, string>>;
+}

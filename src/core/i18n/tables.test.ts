@@ -114,6 +114,21 @@ describe("string tables", () => {
   });
 });
 
+describe("per-language texts", () => {
+  it.each(LANG_CODES)(
+    "%s, once loaded, reads every key exactly as the source tables give it",
+    async (code) => {
+      // Only the fallback ships up front; every other language comes with its chunk.
+      expect(VdStrings.has(code)).toBe(code === "zh-CN");
+      await VdStrings.load(code);
+      expect(VdStrings.has(code)).toBe(true);
+      const wrong = entries.filter(([, key, e]) => VdStrings.lookup(code, key) !== e[code]);
+      expect(wrong.map(([n, k]) => `${n}: ${k}`)).toEqual([]);
+      expect([...VdStrings.of(code)]).toEqual(Object.entries(coreTable).map(([k, e]) => [k, e[code]]));
+    },
+  );
+});
+
 describe("lookup", () => {
   beforeEach(() => {
     freshApp();
@@ -133,16 +148,17 @@ describe("lookup", () => {
     expect(VdStrings.lookup("fr", "nav_mine")).toBe("我的");
   });
 
-  it("falls back from an entry without the language to its Simplified Chinese text", () => {
-    const original = VdStrings._groups[0];
-    const partial = new Map([["only_zh", { "zh-CN": "仅中文" } as Entry]]);
-    (VdStrings._groups as ReadonlyMap<string, Entry>[]).unshift(partial);
-    try {
-      expect(VdStrings.lookup("en", "only_zh")).toBe("仅中文");
-    } finally {
-      (VdStrings._groups as ReadonlyMap<string, Entry>[]).shift();
-    }
-    expect(VdStrings._groups[0]).toBe(original);
+  it("falls back, key by key, from a text the language lacks to its Simplified Chinese one", () => {
+    // A made-up language with one page-group text and one core text of its own.
+    VdStrings.add("xx", { groups: [{}, {}, { news_retry: "R" }, {}, {}], core: { nav_mine: "M" } });
+    expect(group3.news_retry).toBeDefined();
+    expect(["news_retry", "assets_team", "nav_mine"].map((k) => VdStrings.lookup("xx", k))).toEqual([
+      "R",
+      "团队",
+      "M",
+    ]);
+    // The core table has no per-key fallback; `tr` then asks Simplified Chinese.
+    expect(VdStrings.lookup("xx", "nav_home")).toBeNull();
   });
 
   it("keeps blanks and leaves an unfilled placeholder visible", async () => {
