@@ -1,26 +1,48 @@
+import { useState } from "react";
+import { Ring } from "../../core/components/ring";
 import { L10n, tr } from "../../core/l10n";
-import { useListenable } from "../../core/notifier";
+import { Toast } from "../../core/nav";
+import { useAlive, useListenable } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import "./language_page.css";
 
-/** The eight UI languages; a tap switches the app to one and the screen stays open. */
+/**
+ * The eight UI languages; a tap loads one's texts, then switches the app to it, and the screen
+ * stays open. The latest tap wins while a language is loading.
+ */
 export function LanguagePage() {
   const l10n = L10n.instance;
   useListenable(l10n);
+  const alive = useAlive();
+  const [loading, setLoading] = useState<string | null>(null);
+
+  const choose = (code: string) => {
+    const settle = () => {
+      if (alive()) setLoading((c) => (c === code ? null : c));
+    };
+    setLoading(code === l10n.code ? null : code);
+    l10n.setCode(code).then(settle, () => {
+      Toast.show(tr("login_err_network"), { danger: true });
+      settle();
+    });
+  };
+
   return (
     <PageFrame title={<span style={VdText.sans({ size: 15, weight: 700 })}>{tr("language_select")}</span>}>
       <div className="vd-lang-list">
         {L10n.languages.map((lang) => {
           const on = lang.code === l10n.code;
+          const busy = lang.code === loading;
           return (
             <button
               type="button"
               key={lang.code}
               className={`vd-lang-row${on ? " vd-lang-row-on" : ""}`}
               aria-pressed={on}
-              onClick={() => void l10n.setCode(lang.code)}
+              aria-busy={busy}
+              onClick={() => choose(lang.code)}
             >
               <span className="vd-lang-flag" aria-hidden="true">
                 {lang.flag}
@@ -33,7 +55,7 @@ export function LanguagePage() {
                   <span style={VdText.sans({ size: 12, color: colors.text2 })}>{lang.englishName}</span>
                 )}
               </span>
-              {on && <CheckCircle />}
+              {busy ? <Ring size={20} /> : on && <CheckCircle />}
             </button>
           );
         })}
