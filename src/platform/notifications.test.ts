@@ -39,14 +39,6 @@ vi.mock("@capacitor/push-notifications", () => ({
       native.calls.push(`push.addListener ${event}`);
       native.onToken = fn;
     },
-    checkPermissions: async () => {
-      native.calls.push("push.checkPermissions");
-      return { receive: native.display };
-    },
-    requestPermissions: async () => {
-      native.calls.push("push.requestPermissions");
-      return { receive: native.answer };
-    },
     register: async () => {
       native.calls.push("push.register");
       // Without Firebase built in, the native side throws here.
