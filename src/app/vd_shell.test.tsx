@@ -81,3 +81,32 @@ describe("VdShell", () => {
     expect(screen.queryByTestId("call-page")).toBeNull();
   });
 });
+
+describe("VdShell's bottom navigation", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("publishes its height for the toasts above it while the shell is shown", () => {
+    const observed = new Set<() => void>();
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private fn: () => void) {}
+        observe() {
+          observed.add(this.fn);
+        }
+        disconnect() {
+          observed.delete(this.fn);
+        }
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ height: 105 } as DOMRect);
+    const root = document.documentElement.style;
+    const { unmount } = render(<VdShell />);
+    act(() => {
+      for (const fn of observed) fn();
+    });
+    expect(root.getPropertyValue("--vd-nav-height")).toBe("105px");
+    unmount();
+    expect(root.getPropertyValue("--vd-nav-height")).toBe("");
+  });
+});

@@ -41,4 +41,13 @@ describe("theme", () => {
     for (const [name, c] of Object.entries(expected))
       expect([name, declared.get(name)]).toEqual([name, hex(c)]);
   });
+
+  it("the Android theme paints the system bars' background in the page colour", () => {
+    const xml = readFileSync(
+      new URL("../../android/app/src/main/res/values/colors.xml", import.meta.url),
+      "utf8",
+    );
+    const vdPage = /<color name="vd_page">#([0-9A-Fa-f]{8})<\/color>/.exec(xml)?.[1];
+    expect(Number.parseInt(vdPage ?? "", 16)).toBe(colors.page);
+  });
 });
