@@ -83,7 +83,7 @@ export function AntiPhishingPage() {
           onClick={() => void submit()}
           style={VdText.sans({ size: 14, weight: 700, color: colors.white })}
         >
-          {saving ? <Ring size={16} color="#fff" /> : tr("save")}
+          {saving ? <Ring size={16} color="var(--vd-white)" /> : tr("save")}
         </button>
       </div>
     </PageFrame>

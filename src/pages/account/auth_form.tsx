@@ -174,7 +174,7 @@ export function SubmitButton({
       onClick={onPress}
       style={VdText.sans({ size: 14, weight: 700, letterSpacing: 2, color: colors.white })}
     >
-      {busy ? <Ring size={18} color="#fff" /> : label}
+      {busy ? <Ring size={18} color="var(--vd-white)" /> : label}
     </button>
   );
 }
