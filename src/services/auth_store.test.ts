@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeSocket, WebSocketServer } from "ws";
+import { wireServices } from "../app/start_up";
 import { Loopback, type Received, type Scripted } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
 import { AuthStore } from "./auth_store";
@@ -53,6 +54,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   mem = freshApp(server.url);
+  wireServices();
   server.received.length = 0;
   chatUrls.length = 0;
   chatPeers.length = 0;

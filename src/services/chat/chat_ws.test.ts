@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeSocket, WebSocketServer } from "ws";
+import { wireServices } from "../../app/start_up";
 import { config } from "../../config";
 import { freshApp } from "../../test/setup_memory";
 import { AuthStore } from "../auth_store";
@@ -80,6 +81,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   freshApp(origin);
+  wireServices();
   AuthStore.instance.token = "tok-1";
   refuse = false;
   peers.length = 0;
