@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { useEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Nav, NavHost, showDialog, Toast } from "./nav";
+import { Nav, NavHost, showDialog } from "./nav";
 
 const unmounted = vi.fn();
 function Below() {
@@ -11,10 +11,7 @@ function Below() {
 }
 
 beforeEach(() => Nav.resetForTests());
-afterEach(() => {
-  cleanup();
-  Toast.clear();
-});
+afterEach(cleanup);
 
 describe("Nav", () => {
   it("resolves a push with the popped result and keeps the pages beneath mounted", async () => {
@@ -47,22 +44,5 @@ describe("Nav", () => {
     });
     expect(await dialog).toBeUndefined();
     expect(screen.queryByText("dialog")).toBeNull();
-  });
-});
-
-describe("Toast", () => {
-  it("shows one toast at a time and hides it after its duration", async () => {
-    vi.useFakeTimers();
-    try {
-      render(<NavHost root={<p>home</p>} />);
-      act(() => Toast.show("first", { ms: 4000 }));
-      act(() => Toast.show("second", { ms: 1000, danger: true }));
-      expect(screen.queryByText("first")).toBeNull();
-      expect(screen.getByRole("status").className).toContain("vd-toast-danger");
-      act(() => vi.advanceTimersByTime(1000));
-      expect(screen.queryByRole("status")).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -31,6 +31,8 @@ describe("theme", () => {
       "--vd-link-2": colors.link2,
       "--vd-up": colors.up,
       "--vd-down": colors.down,
+      "--vd-white": colors.white,
+      "--vd-black": colors.black,
       "--vd-primary": colorScheme.primary,
       "--vd-secondary": colorScheme.secondary,
       "--vd-error": colorScheme.error,

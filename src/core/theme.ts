@@ -16,6 +16,7 @@ export const colors = {
   up: 0xff00e388,
   down: 0xffff6363,
   white: 0xffffffff,
+  black: 0xff000000,
   transparent: 0x00000000,
 } as const;
 
