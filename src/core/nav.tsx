@@ -22,28 +22,95 @@ interface Layer {
 
 type RouteBuilder = (settings: RouteSettings) => ReactNode | null;
 
+/**
+ * What a history entry of ours carries: the layer it stands for (0 for the home screen) and its
+ * distance from the home screen's entry. `run` tells this page's entries from older ones.
+ */
+interface EntryState {
+  tidewellRun: number;
+  layer: number;
+  depth: number;
+}
+
 class NavStack extends Notifier {
   layers: Layer[] = [];
   nextId = 1;
   routes: RouteBuilder = () => null;
-  /** popstate events caused by our own history.go() calls, to be ignored. */
-  ownBacks = 0;
-  /** Entries to add once our own traversals have landed (a push right after a pop would race them). */
-  deferredPushes = 0;
+  run = Date.now();
+  /** Whether the current history entry has been marked as the home screen's. */
+  rooted = false;
+  /** Layer ids of the history entries above the home screen's, up to the current one. */
+  entries: number[] = [];
+  /** Set while our own history.go() has not landed; history waits for it before it changes again. */
+  traversing = false;
 }
 
 const stack = new NavStack();
 
-function historyPush(): void {
-  if (typeof window === "undefined") return;
-  if (stack.ownBacks > 0) stack.deferredPushes++;
-  else window.history.pushState({ tidewellLayer: stack.layers.length }, "");
+const hasHistory = () => typeof window !== "undefined";
+
+function entryState(layer: number, depth: number): EntryState {
+  return { tidewellRun: stack.run, layer, depth };
 }
 
-function historyBack(count: number): void {
-  if (typeof window === "undefined" || count <= 0) return;
-  stack.ownBacks += count;
-  window.history.go(-count);
+/** The layer ids the browser holds up to the entry a traversal landed on, or null for another run's entry. */
+function landedEntries(state: unknown): number[] | null {
+  const s = state as Partial<EntryState> | null;
+  // An entry without our mark counts as the home screen's.
+  if (typeof s?.tidewellRun !== "number" || typeof s.depth !== "number" || typeof s.layer !== "number")
+    return [];
+  if (s.tidewellRun !== stack.run) return null;
+  const out = stack.entries.slice(0, s.depth);
+  // Forward beyond what we know: entries of layers closed since; they match no open layer.
+  while (out.length < s.depth) out.push(0);
+  if (s.depth > 0) out[s.depth - 1] = s.layer;
+  return out;
+}
+
+/** How many layers from the bottom have their own entry in `entries`, in order. */
+function matchingLayers(entries: readonly number[]): number {
+  let n = 0;
+  while (n < stack.layers.length && stack.layers[n]?.id === entries[n]) n++;
+  return n;
+}
+
+/**
+ * Makes the browser's history one entry per layer, each carrying its layer's id: goes back over
+ * entries whose layers closed (one traversal, whatever its length), then adds the missing ones once
+ * that traversal has landed.
+ */
+function syncHistory(): void {
+  if (!hasHistory() || stack.traversing) return;
+  if (!stack.rooted) {
+    window.history.replaceState(entryState(0, 0), "");
+    stack.rooted = true;
+  }
+  const kept = matchingLayers(stack.entries);
+  const stale = stack.entries.length - kept;
+  if (stale > 0) {
+    stack.entries = stack.entries.slice(0, kept);
+    stack.traversing = true;
+    window.history.go(-stale);
+    return;
+  }
+  for (const layer of stack.layers.slice(kept)) {
+    stack.entries.push(layer.id);
+    window.history.pushState(entryState(layer.id, stack.entries.length), "");
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  const landed = landedEntries(e.state);
+  if (landed === null) return;
+  stack.entries = landed;
+  if (stack.traversing) {
+    // One popstate per history.go() call, however far it went.
+    stack.traversing = false;
+  } else {
+    // The user's back (or forward): every layer above the entry landed on closes.
+    removeTop(stack.layers.length - matchingLayers(landed), undefined);
+  }
+  syncHistory();
 }
 
 function open<T>(
@@ -57,7 +124,7 @@ function open<T>(
       ...stack.layers,
       { id: stack.nextId++, kind, element, route, dismissible, resolve: resolve as (r: unknown) => void },
     ];
-    historyPush();
+    syncHistory();
     stack.notifyListeners();
   });
 }
@@ -65,7 +132,7 @@ function open<T>(
 /** Removes the top `count` layers, resolving each with `result` (the top one) or undefined. */
 function removeTop(count: number, result: unknown): void {
   const n = Math.min(count, stack.layers.length);
-  if (n === 0) return;
+  if (n <= 0) return;
   const removed = stack.layers.slice(stack.layers.length - n).reverse();
   stack.layers = stack.layers.slice(0, stack.layers.length - n);
   stack.notifyListeners();
@@ -76,18 +143,12 @@ function removeTop(count: number, result: unknown): void {
 
 /** Removes one layer wherever it stands; false when it is already gone. */
 function removeLayer(id: number, result: unknown): boolean {
-  const i = stack.layers.findIndex((l) => l.id === id);
-  if (i < 0) return false;
-  if (i === stack.layers.length - 1) {
-    Nav.pop(result);
-    return true;
-  }
-  const layer = stack.layers[i] as Layer;
-  stack.layers = stack.layers.filter((l) => l.id !== id);
+  const layer = stack.layers.find((l) => l.id === id);
+  if (layer === undefined) return false;
+  stack.layers = stack.layers.filter((l) => l !== layer);
   stack.notifyListeners();
   layer.resolve(result);
-  // History entries carry no identity: dropping the newest keeps their count equal to the layers'.
-  historyBack(1);
+  syncHistory();
   return true;
 }
 
@@ -122,15 +183,13 @@ export const Nav = {
 
   /** Closes the top layer with an optional result. */
   pop(result?: unknown): void {
-    if (stack.layers.length === 0) return;
     removeTop(1, result);
-    historyBack(1);
+    syncHistory();
   },
 
   popToRoot(): void {
-    const n = stack.layers.length;
-    removeTop(n, undefined);
-    historyBack(n);
+    removeTop(stack.layers.length, undefined);
+    syncHistory();
   },
 
   get depth(): number {
@@ -142,10 +201,13 @@ export const Nav = {
     stack.routes = builder;
   },
 
+  /** An empty stack; the current history entry becomes the home screen's, older ones are ignored. */
   resetForTests(): void {
     stack.layers = [];
-    stack.ownBacks = 0;
-    stack.deferredPushes = 0;
+    stack.entries = [];
+    stack.traversing = false;
+    stack.rooted = false;
+    stack.run++;
     stack.notifyListeners();
   },
 };
@@ -223,20 +285,10 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
 export function NavHost({ root }: { root: ReactNode }) {
   useListenable(stack);
   useEffect(() => {
-    const onPop = () => {
-      if (stack.ownBacks > 0) {
-        stack.ownBacks--;
-        if (stack.ownBacks === 0) {
-          for (; stack.deferredPushes > 0; stack.deferredPushes--) historyPush();
-        }
-        return;
-      }
-      if (stack.layers.length > 0) removeTop(1, undefined);
-    };
-    window.addEventListener("popstate", onPop);
+    window.addEventListener("popstate", onPopState);
     const offBack = App.onBackButton(onBackRequest);
     return () => {
-      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("popstate", onPopState);
       offBack();
     };
   }, []);
