@@ -1,15 +1,33 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../platform/app_events";
 import { freshApp } from "../test/setup_memory";
+import { L10n, type TextKey, tr } from "./l10n";
 import { Nav, NavHost, showDialog, showSheet, useCloseSelf } from "./nav";
 
 const unmounted = vi.fn();
 function Below() {
   useEffect(() => unmounted, []);
   return <p>below</p>;
+}
+
+/** Reads its text at render time and does not listen to the language itself. */
+function Label({ k }: { k: TextKey }) {
+  return <span>{tr(k)}</span>;
+}
+
+function Counter({ children }: { children: ReactNode }) {
+  const [n, setN] = useState(0);
+  return (
+    <div>
+      <button type="button" onClick={() => setN(n + 1)}>
+        taps {n}
+      </button>
+      {children}
+    </div>
+  );
 }
 
 function Middle() {
@@ -185,5 +203,33 @@ describe("Nav and the browser history", () => {
     onBack();
     expect(minimize).toHaveBeenCalledTimes(1);
     expect(entryDepth()).toBe(0);
+  });
+});
+
+describe("Nav and the UI language", () => {
+  it("renders pages and sheets again in the new language and keeps their state", async () => {
+    const errors = vi.spyOn(console, "error");
+    await hostWith(() => {
+      void Nav.push(<Label k="nav_home" />);
+      // Elements made by the caller, nested two deep, with a list of children.
+      void Nav.push(
+        <Counter>
+          <Label k="nav_news" />
+          <section>
+            <Label k="nav_chat" />
+          </section>
+        </Counter>,
+      );
+      void showSheet(<Label k="nav_mine" />);
+    });
+    fireEvent.click(screen.getByRole("button", { name: "taps 0" }));
+    expect(screen.getByText("首页")).not.toBeNull();
+    await act(async () => {
+      await L10n.instance.setCode("en");
+    });
+    for (const text of ["Home", "News", "Chat", "Me"]) expect(screen.getByText(text)).not.toBeNull();
+    expect(screen.queryByText("首页")).toBeNull();
+    expect(screen.getByRole("button", { name: "taps 1" })).not.toBeNull();
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,15 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+} from "react";
 import { App } from "../platform/app_events";
+import { L10n } from "./l10n";
 import { Notifier, useListenable } from "./notifier";
 import { ToastHost } from "./toast";
 import "./nav.css";
@@ -250,10 +260,38 @@ function onBackRequest(): void {
   else void App.minimize();
 }
 
-function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
+/**
+ * `node` with every element in it (the elements passed as props and children too) copied, so that
+ * React renders each component again; types and keys stay, and with them the components' state.
+ */
+function renewed(node: unknown): unknown {
+  if (isValidElement(node)) {
+    const { children, ...rest } = node.props as Record<string, unknown>;
+    const changed: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(rest)) {
+      const next = renewed(value);
+      if (next !== value) changed[name] = next;
+    }
+    // Several children go in one by one, as JSX passed them, so React does not ask them for keys.
+    if (Array.isArray(children) && children.length > 1)
+      return cloneElement(node, changed, ...(children.map(renewed) as ReactNode[]));
+    if (children !== undefined) changed.children = renewed(children);
+    return cloneElement(node, changed);
+  }
+  if (Array.isArray(node)) {
+    const next = node.map(renewed);
+    return next.some((v, i) => v !== node[i]) ? next : node;
+  }
+  return node;
+}
+
+function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; lang: string }) {
+  // The element was made once, when the layer opened: a new language renders it again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
+  const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
   const content = (
     <LayerContext.Provider value={layer.id}>
-      <RouteContext.Provider value={layer.route}>{layer.element}</RouteContext.Provider>
+      <RouteContext.Provider value={layer.route}>{element}</RouteContext.Provider>
     </LayerContext.Provider>
   );
   if (layer.kind === "page") {
@@ -284,6 +322,8 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
 /** Shows the home screen and every layer above it; pages beneath the top one stay mounted. */
 export function NavHost({ root }: { root: ReactNode }) {
   useListenable(stack);
+  const l10n = L10n.instance;
+  useListenable(l10n);
   useEffect(() => {
     window.addEventListener("popstate", onPopState);
     const offBack = App.onBackButton(onBackRequest);
@@ -304,7 +344,7 @@ export function NavHost({ root }: { root: ReactNode }) {
         {root}
       </div>
       {layers.map((layer, i) => (
-        <LayerView key={layer.id} layer={layer} covered={i < topPage} />
+        <LayerView key={layer.id} layer={layer} covered={i < topPage} lang={l10n.code} />
       ))}
       <ToastHost />
     </>
