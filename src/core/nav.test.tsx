@@ -184,6 +184,21 @@ describe("Nav and the browser history", () => {
     expect([Nav.depth, entryDepth()]).toEqual([0, 0]);
   });
 
+  it("back beyond the page's first entry makes that entry the home screen's", async () => {
+    // An entry left by an earlier life of the page (before a reload), then this one's first.
+    window.history.pushState({ tidewellRun: 1, layer: 7, depth: 2 }, "");
+    window.history.pushState(null, "");
+    await hostWith(() => void Nav.push(<p>one</p>));
+    await back();
+    await back();
+    await act(async () => {
+      void Nav.push(<p>two</p>);
+    });
+    await back();
+    expect(screen.queryByText("two")).toBeNull();
+    expect([Nav.depth, entryDepth()]).toEqual([0, 0]);
+  });
+
   it("Android's back closes the top layer, and with none open sends the app to the background", async () => {
     let onBack = () => {};
     vi.spyOn(App, "onBackButton").mockImplementation((fn) => {

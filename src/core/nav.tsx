@@ -34,7 +34,8 @@ type RouteBuilder = (settings: RouteSettings) => ReactNode | null;
 
 /**
  * What a history entry of ours carries: the layer it stands for (0 for the home screen) and its
- * distance from the home screen's entry. `run` tells this page's entries from older ones.
+ * distance from the home screen's entry. `tidewellRun` tells this page's entries from those of an
+ * earlier one (before a reload).
  */
 interface EntryState {
   tidewellRun: number;
@@ -111,7 +112,13 @@ function syncHistory(): void {
 
 function onPopState(e: PopStateEvent): void {
   const landed = landedEntries(e.state);
-  if (landed === null) return;
+  if (landed === null) {
+    // Back beyond this page's first entry: the one landed on becomes the home screen's.
+    stack.rooted = false;
+    stack.entries = [];
+    syncHistory();
+    return;
+  }
   stack.entries = landed;
   if (stack.traversing) {
     // One popstate per history.go() call, however far it went.
