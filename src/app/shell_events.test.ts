@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
 import { L10n } from "../core/l10n";
-import { Nav, Toast } from "../core/nav";
+import { Nav } from "../core/nav";
 import { NotifyPref } from "../core/preferences";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService } from "../services/calls/call_service";
 import { ChatApi } from "../services/chat/chat_api";

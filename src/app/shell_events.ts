@@ -1,7 +1,8 @@
 import { asObject, intOrNull, type JsonObject, nonEmptyText, text } from "../core/json";
 import { fill, tr } from "../core/l10n";
-import { Nav, Toast } from "../core/nav";
+import { Nav } from "../core/nav";
 import { NotifyPref } from "../core/preferences";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService } from "../services/calls/call_service";
 import { ChatApi } from "../services/chat/chat_api";

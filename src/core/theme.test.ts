@@ -38,6 +38,7 @@ describe("theme", () => {
       "--vd-tag-text": colors.tagText,
       "--vd-tag-dot": colors.tagDot,
       "--vd-white": colors.white,
+      "--vd-black": colors.black,
       "--vd-primary": colorScheme.primary,
       "--vd-secondary": colorScheme.secondary,
       "--vd-error": colorScheme.error,
@@ -62,9 +63,8 @@ describe("theme", () => {
 describe("colour literals", () => {
   const src = fileURLToPath(new URL("..", import.meta.url));
   // The theme's own two files, the string tables, and tests (whose fixtures spell colours out).
-  // nav.css is still being moved onto the theme's variables elsewhere.
   const skipped = (path: string) =>
-    ["core/theme.ts", "styles.css", "core/nav.css"].includes(path) ||
+    ["core/theme.ts", "styles.css"].includes(path) ||
     path.startsWith("core/i18n/") ||
     path.startsWith("test/") ||
     /_strings\.ts$|\.test\.tsx?$|\.fixture\.ts$/.test(path);

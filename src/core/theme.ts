@@ -30,6 +30,7 @@ export const colors = {
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
   white: 0xffffffff,
+  black: 0xff000000,
   transparent: 0x00000000,
 } as const;
 

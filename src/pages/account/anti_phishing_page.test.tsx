@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { L10n } from "../../core/l10n";
-import { Nav, NavHost, Toast } from "../../core/nav";
+import { Nav, NavHost } from "../../core/nav";
+import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { Loopback, type Received, type Scripted } from "../../test/loopback";
 import { freshApp } from "../../test/setup_memory";
