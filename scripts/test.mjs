@@ -33,6 +33,16 @@ const step = async (name, cmd, args, env) => {
 
 await step("type check", bin("tsc"), ["--noEmit", "-p", "tsconfig.json"]);
 await step("lint", bin("biome"), ["check", "."]);
+// Part of linting: no module may import itself through others (type-only imports aside).
+await step("lint: import cycles", bin("dpdm"), [
+  "--no-warning",
+  "--no-tree",
+  "-T",
+  "--exit-code",
+  "circular:1",
+  "src/**/*.ts",
+  "src/**/*.tsx",
+]);
 await step("unit tests", bin("vitest"), [
   "run",
   "--reporter=default",

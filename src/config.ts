@@ -14,6 +14,11 @@ export const config = {
   apiBase: setting(env.VITE_API_BASE, "http://127.0.0.1:8787").replace(/\/+$/, ""),
   /** The exchange's public market socket. */
   marketWs: setting(env.VITE_MARKET_WS, "wss://ws.okx.com:8443/ws/v5/public"),
+  /**
+   * Device push is built in (`VITE_PUSH=1`, with android/app/google-services.json). Without it the
+   * push plugin is never asked for a token: its registration fails natively without Firebase.
+   */
+  push: env.VITE_PUSH?.trim() === "1",
 };
 
 /** The chat socket's address on the service's host: http(s) becomes ws(s). */

@@ -5,7 +5,12 @@ export async function prepareDesktopWindow(): Promise<void> {}
 
 /** Holds no switches: the finance tab is always shown. Screens rebuild when it notifies. */
 export class FeatureFlag extends Notifier {
-  static readonly instance = new FeatureFlag();
+  private static _instance: FeatureFlag | null = null;
+
+  static get instance(): FeatureFlag {
+    FeatureFlag._instance ??= new FeatureFlag();
+    return FeatureFlag._instance;
+  }
 
   async refresh(): Promise<void> {
     this.notifyListeners();
@@ -14,7 +19,13 @@ export class FeatureFlag extends Notifier {
 
 /** The home-screen tile bridge; inactive on this platform. */
 export class WidgetBridge {
-  static readonly instance = new WidgetBridge();
+  private static _instance: WidgetBridge | null = null;
+
+  static get instance(): WidgetBridge {
+    WidgetBridge._instance ??= new WidgetBridge();
+    return WidgetBridge._instance;
+  }
+
   readonly active = false;
   activate(): void {}
 }

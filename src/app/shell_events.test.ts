@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
 import { L10n } from "../core/l10n";
-import { Nav, Toast } from "../core/nav";
+import { Nav } from "../core/nav";
 import { NotifyPref } from "../core/preferences";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService } from "../services/calls/call_service";
 import { ChatApi } from "../services/chat/chat_api";
@@ -67,7 +68,15 @@ describe("shell event routing", () => {
     ["a file", { sender: { nickname: "Ann" }, msg_type: "file" }, { title: "Ann", body: "[新消息]" }],
     ["a message without sender", { nickname: "Cy", msg_type: "image" }, { title: "Cy", body: "[Image]" }],
     ["no message object", undefined, { title: "Peer", body: "" }],
+    // Only the sender object's id tells the user's own messages, which must not notify.
     ["the user's own message", { sender: { id: 7, nickname: "Me" }, content: "mine" }, null],
+    ["the user's own message, id as text", { sender: { id: "7", nickname: "Me" }, content: "mine" }, null],
+    ["a sender without id", { sender: { nickname: "Ann" }, content: "yo" }, { title: "Ann", body: "yo" }],
+    [
+      "a message without sender whose own id is the user's",
+      { id: 7, nickname: "Cy", content: "hi" },
+      { title: "Cy", body: "hi" },
+    ],
   ])("a message notification for %s", (_name, message, expected) => {
     AuthStore.instance.uid = 7;
     const event: JsonObject = message === undefined ? { type: "message" } : { type: "message", message };

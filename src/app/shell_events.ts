@@ -1,7 +1,8 @@
 import { asObject, intOrNull, type JsonObject, nonEmptyText, text } from "../core/json";
 import { fill, tr } from "../core/l10n";
-import { Nav, Toast } from "../core/nav";
+import { Nav } from "../core/nav";
 import { NotifyPref } from "../core/preferences";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService } from "../services/calls/call_service";
 import { ChatApi } from "../services/chat/chat_api";
@@ -31,12 +32,14 @@ function toast(
 /** The title and body of the local notification for an incoming chat message, or null to show none. */
 export function messageNotification(event: JsonObject): { title: string; body: string } | null {
   const msg = asObject(event.message);
-  const sender = asObject(msg?.sender) ?? msg;
-  // The service echoes the user's own messages; those must not notify their sender.
-  const senderId = intOrNull(sender?.id);
+  const sender = asObject(msg?.sender);
+  // The service echoes the user's own messages; those must not notify their sender. Only a sender
+  // object names the sender: a message's own "id" is the message's.
   const me = AuthStore.instance.uid;
-  if (me !== null && senderId === me) return null;
-  const title = nonEmptyText(sender?.nickname) ?? nonEmptyText(sender?.username) ?? tr("peer_default");
+  if (me !== null && sender !== null && intOrNull(sender.id) === me) return null;
+  // Without a sender object the message itself carries the names for the title.
+  const named = sender ?? msg;
+  const title = nonEmptyText(named?.nickname) ?? nonEmptyText(named?.username) ?? tr("peer_default");
   const type = text(msg?.msg_type) ?? "text";
   let body: string;
   if (type === "text") body = text(msg?.content) ?? "";

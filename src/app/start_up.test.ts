@@ -15,14 +15,22 @@ beforeEach(() => {
   mem = freshApp();
 });
 
-/** Records the order in which the start-up steps begin. */
+/**
+ * Records when each start-up step begins and when an awaited one has ended. Each awaited fake ends
+ * a macrotask later than the real step, so a step left unawaited lets the next begin before it ended.
+ */
 function recordSteps(): string[] {
   const order: string[] = [];
-  const spy = <T extends object>(obj: T, method: keyof T & string, label: string) => {
+  const spy = <T extends object>(obj: T, method: keyof T & string, label: string, awaited = true) => {
     const original = (obj[method] as (...a: unknown[]) => unknown).bind(obj);
     vi.spyOn(obj, method as never).mockImplementation(((...args: unknown[]) => {
       order.push(label);
-      return original(...args);
+      if (!awaited) return original(...args);
+      return (async () => {
+        await original(...args);
+        await new Promise((r) => setTimeout(r, 1));
+        order.push(`${label} done`);
+      })();
     }) as never);
   };
   spy(ChatDb, "init", "ChatDb.init");
@@ -31,31 +39,32 @@ function recordSteps(): string[] {
   spy(ColorPref.instance, "load", "ColorPref.load");
   spy(NotifyPref.instance, "load", "NotifyPref.load");
   spy(PushService.instance, "init", "PushService.init");
-  spy(FeatureFlag.instance, "refresh", "FeatureFlag.refresh");
-  spy(ChatWs.instance, "connect", "ChatWs.connect");
-  spy(PushService.instance, "_upload", "PushService._upload");
+  spy(FeatureFlag.instance, "refresh", "FeatureFlag.refresh", false);
+  spy(ChatWs.instance, "connect", "ChatWs.connect", false);
+  spy(PushService.instance, "_upload", "PushService._upload", false);
   return order;
 }
 
 describe("start-up", () => {
-  it("loads the stored state in order, then connects a stored session", async () => {
+  it("awaits each loading step before the next, then connects a stored session", async () => {
     mem.secure.data.set("vd_token", "stored");
     mem.prefs.data.set("vd_uid", "9");
     mem.prefs.data.set("vd_username", "demo");
     const order = recordSteps();
     await startUp();
+    const loaders = ["ChatDb.init", "AuthStore.load", "L10n.load", "ColorPref.load", "NotifyPref.load"];
     expect(order).toEqual([
-      "ChatDb.init",
-      "AuthStore.load",
-      "L10n.load",
-      "ColorPref.load",
-      "NotifyPref.load",
-      "PushService.init",
+      ...[...loaders, "PushService.init"].flatMap((step) => [step, `${step} done`]),
       "FeatureFlag.refresh",
       "ChatWs.connect",
       "PushService._upload",
     ]);
     expect(PushService.instance.authToken).toBe("stored");
+
+    // Start-up has linked the session's followers: signing out closes the socket and drops the push session.
+    const disconnect = vi.spyOn(ChatWs.instance, "disconnect");
+    await AuthStore.instance.logout();
+    expect([disconnect.mock.calls.length, PushService.instance.authToken]).toEqual([1, null]);
   });
 
   it("neither connects nor uploads without a stored token", async () => {

@@ -2,13 +2,54 @@ import { L10n } from "../core/l10n";
 import { ColorPref, NotifyPref } from "../core/preferences";
 import { setBarStyle, setEdgeToEdge } from "../platform/system_ui";
 import { AuthStore } from "../services/auth_store";
+import { ChatApi } from "../services/chat/chat_api";
 import { ChatDb } from "../services/chat/chat_db";
 import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { FeatureFlag, prepareDesktopWindow, WidgetBridge } from "./inert_services";
 
+/** What a session that exists (stored, or just signed in) starts: the chat socket and the push token. */
+function startSession(token: string): void {
+  ChatWs.instance.connect();
+  const push = PushService.instance;
+  push.authToken = token;
+  void push._upload();
+}
+
+const wired = new WeakSet<AuthStore>();
+
+/**
+ * Links the session store and the notification switches to the services that follow them; the
+ * store and core know none of those services, so no import runs in a circle. Sign-out's order:
+ * the push token is withdrawn while the session is still valid, then (after the cleared session
+ * is saved) the socket closes, the badges reset and the message cache is emptied, and only then
+ * do listeners hear of it.
+ */
+export function wireServices(): void {
+  NotifyPref.instance.pushSync = (anyOn) =>
+    anyOn ? PushService.instance._upload() : PushService.instance.unregister();
+  const auth = AuthStore.instance;
+  if (wired.has(auth)) return;
+  wired.add(auth);
+  auth.session.listen((e) => {
+    if (e.type === "signedIn") startSession(e.token);
+  });
+  auth.beforeSignOut(async () => {
+    const push = PushService.instance;
+    await push.unregister();
+    push.authToken = null;
+  });
+  auth.afterSignOut(async () => {
+    ChatWs.instance.disconnect();
+    ChatApi.unreadCount.value = 0;
+    ChatApi.friendRequestCount.value = 0;
+    await ChatDb.clearAll();
+  });
+}
+
 /** Prepares the platform and every piece of stored state, in this order, before the root view runs. */
 export async function startUp(): Promise<void> {
+  wireServices();
   await prepareDesktopWindow();
   void setEdgeToEdge().catch(() => {});
   await setBarStyle();
@@ -21,10 +62,5 @@ export async function startUp(): Promise<void> {
   await PushService.instance.init();
   WidgetBridge.instance.activate();
   void FeatureFlag.instance.refresh();
-  if (auth.token !== null) {
-    ChatWs.instance.connect();
-    const push = PushService.instance;
-    push.authToken = auth.token;
-    void push._upload();
-  }
+  if (auth.token !== null) startSession(auth.token);
 }

@@ -54,7 +54,7 @@ function AvatarButton() {
           <PersonIcon />
         </span>
       ) : (
-        <VdAvatar name={name} avatarUrl={auth.avatarUrl} size={28} radius={14} />
+        <VdAvatar name={name} avatarUrl={auth.avatarUrl} size={28} radius={14} accent={colors.link2} />
       )}
     </button>
   );

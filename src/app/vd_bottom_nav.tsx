@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { type TextKey, tr } from "../core/l10n";
 import { useListenable } from "../core/notifier";
 import { useBottomInset } from "../platform/safe_area";
@@ -22,10 +22,32 @@ export function bottomPad(inset: number): number {
   return inset > 0 ? 10 : 0;
 }
 
+/** Toasts that float above the navigation read its full height, inset padding included, from here. */
+const NAV_HEIGHT_VAR = "--vd-nav-height";
+
+function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const root = document.documentElement.style;
+    const ro = new ResizeObserver(() =>
+      root.setProperty(NAV_HEIGHT_VAR, `${el.getBoundingClientRect().height}px`),
+    );
+    // The border box: the bar's content height is fixed, only its inset padding changes.
+    ro.observe(el, { box: "border-box" });
+    return () => {
+      ro.disconnect();
+      root.removeProperty(NAV_HEIGHT_VAR);
+    };
+  }, [ref]);
+}
+
 export function VdBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
   const pad = bottomPad(useBottomInset());
+  const ref = useRef<HTMLElement>(null);
+  usePublishedHeight(ref);
   return (
-    <nav className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
+    <nav ref={ref} className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
       {ITEMS.map(([key, Icon], i) => (
         <button
           type="button"

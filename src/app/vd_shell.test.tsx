@@ -2,10 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavHost } from "../core/nav";
+import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService, type CallState } from "../services/calls/call_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
 import { freshApp } from "../test/setup_memory";
 import { HomePage } from "./home_page";
+import { VdAppHeader } from "./vd_app_header";
 import { VdShell } from "./vd_shell";
 
 beforeEach(() => {
@@ -79,5 +81,42 @@ describe("VdShell", () => {
       calls.state.value = null;
     });
     expect(screen.queryByTestId("call-page")).toBeNull();
+  });
+});
+
+describe("VdShell's bottom navigation", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("publishes its height for the toasts above it while the shell is shown", () => {
+    const observed = new Set<() => void>();
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(private fn: () => void) {}
+        observe() {
+          observed.add(this.fn);
+        }
+        disconnect() {
+          observed.delete(this.fn);
+        }
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ height: 105 } as DOMRect);
+    const root = document.documentElement.style;
+    const { unmount } = render(<VdShell />);
+    act(() => {
+      for (const fn of observed) fn();
+    });
+    expect(root.getPropertyValue("--vd-nav-height")).toBe("105px");
+    unmount();
+    expect(root.getPropertyValue("--vd-nav-height")).toBe("");
+  });
+});
+
+describe("VdAppHeader", () => {
+  it("draws the signed-in user's letter in the light accent", () => {
+    AuthStore.instance.username = "ann";
+    render(<VdAppHeader />);
+    expect(screen.getByText("A").style.color).toBe("rgb(184, 195, 255)");
   });
 });

@@ -1,8 +1,9 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { tr } from "../core/l10n";
 import { LoginGate } from "../core/login_gate";
-import { Nav, type PageHandle, Toast } from "../core/nav";
+import { Nav, type PageHandle } from "../core/nav";
 import { useListenable } from "../core/notifier";
+import { Toast } from "../core/toast";
 import { CallPage } from "../pages/calls/call_page";
 import { AssetsPage, ChatPage, FinanceTabsPage, NewsPage } from "../pages/pending_pages";
 import { App, AppLinks } from "../platform/app_events";

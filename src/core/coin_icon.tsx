@@ -1,6 +1,6 @@
 import { useReducer } from "react";
 import { config } from "../config";
-import { colors } from "./theme";
+import { argb, colors, withOpacity } from "./theme";
 
 // Suffixes of futures and pair ids, tried in this order; only the first match is cut.
 const SUFFIXES = [
@@ -85,10 +85,6 @@ function firstGrapheme(s: string): string {
   return Array.from(s)[0] ?? "";
 }
 
-function rgba(c: number, alpha: number): string {
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${alpha})`;
-}
-
 /** The grey disc with the symbol's first character, shown when no image can be had. */
 function Fallback({ symbol, size }: { symbol: string; size: number }) {
   const letter = firstGrapheme(symbol).toUpperCase() || "?";
@@ -101,7 +97,7 @@ function Fallback({ symbol, size }: { symbol: string; size: number }) {
         justifyContent: "center",
         width: size,
         height: size,
-        background: rgba(colors.text2, 0.15),
+        background: argb(withOpacity(colors.text2, 0.15)),
         color: "var(--vd-text-2)",
         fontFamily: '"JetBrainsMono", "NotoSansSC", monospace',
         fontSize: Math.max(12, (size * 42) / 100),

@@ -1,7 +1,17 @@
-import { createContext, type ReactNode, useCallback, useContext, useEffect } from "react";
+import {
+  cloneElement,
+  createContext,
+  isValidElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+} from "react";
 import { App } from "../platform/app_events";
+import { L10n } from "./l10n";
 import { Notifier, useListenable } from "./notifier";
-import { argb, colors } from "./theme";
+import { ToastHost } from "./toast";
 import "./nav.css";
 
 export type LayerKind = "page" | "sheet" | "dialog";
@@ -22,28 +32,102 @@ interface Layer {
 
 type RouteBuilder = (settings: RouteSettings) => ReactNode | null;
 
+/**
+ * What a history entry of ours carries: the layer it stands for (0 for the home screen) and its
+ * distance from the home screen's entry. `tidewellRun` tells this page's entries from those of an
+ * earlier one (before a reload).
+ */
+interface EntryState {
+  tidewellRun: number;
+  layer: number;
+  depth: number;
+}
+
 class NavStack extends Notifier {
   layers: Layer[] = [];
   nextId = 1;
   routes: RouteBuilder = () => null;
-  /** popstate events caused by our own history.go() calls, to be ignored. */
-  ownBacks = 0;
-  /** Entries to add once our own traversals have landed (a push right after a pop would race them). */
-  deferredPushes = 0;
+  run = Date.now();
+  /** Whether the current history entry has been marked as the home screen's. */
+  rooted = false;
+  /** Layer ids of the history entries above the home screen's, up to the current one. */
+  entries: number[] = [];
+  /** Set while our own history.go() has not landed; history waits for it before it changes again. */
+  traversing = false;
 }
 
 const stack = new NavStack();
 
-function historyPush(): void {
-  if (typeof window === "undefined") return;
-  if (stack.ownBacks > 0) stack.deferredPushes++;
-  else window.history.pushState({ tidewellLayer: stack.layers.length }, "");
+const hasHistory = () => typeof window !== "undefined";
+
+function entryState(layer: number, depth: number): EntryState {
+  return { tidewellRun: stack.run, layer, depth };
 }
 
-function historyBack(count: number): void {
-  if (typeof window === "undefined" || count <= 0) return;
-  stack.ownBacks += count;
-  window.history.go(-count);
+/** The layer ids the browser holds up to the entry a traversal landed on, or null for another run's entry. */
+function landedEntries(state: unknown): number[] | null {
+  const s = state as Partial<EntryState> | null;
+  // An entry without our mark counts as the home screen's.
+  if (typeof s?.tidewellRun !== "number" || typeof s.depth !== "number" || typeof s.layer !== "number")
+    return [];
+  if (s.tidewellRun !== stack.run) return null;
+  const out = stack.entries.slice(0, s.depth);
+  // Forward beyond what we know: entries of layers closed since; they match no open layer.
+  while (out.length < s.depth) out.push(0);
+  if (s.depth > 0) out[s.depth - 1] = s.layer;
+  return out;
+}
+
+/** How many layers from the bottom have their own entry in `entries`, in order. */
+function matchingLayers(entries: readonly number[]): number {
+  let n = 0;
+  while (n < stack.layers.length && stack.layers[n]?.id === entries[n]) n++;
+  return n;
+}
+
+/**
+ * Makes the browser's history one entry per layer, each carrying its layer's id: goes back over
+ * entries whose layers closed (one traversal, whatever its length), then adds the missing ones once
+ * that traversal has landed.
+ */
+function syncHistory(): void {
+  if (!hasHistory() || stack.traversing) return;
+  if (!stack.rooted) {
+    window.history.replaceState(entryState(0, 0), "");
+    stack.rooted = true;
+  }
+  const kept = matchingLayers(stack.entries);
+  const stale = stack.entries.length - kept;
+  if (stale > 0) {
+    stack.entries = stack.entries.slice(0, kept);
+    stack.traversing = true;
+    window.history.go(-stale);
+    return;
+  }
+  for (const layer of stack.layers.slice(kept)) {
+    stack.entries.push(layer.id);
+    window.history.pushState(entryState(layer.id, stack.entries.length), "");
+  }
+}
+
+function onPopState(e: PopStateEvent): void {
+  const landed = landedEntries(e.state);
+  if (landed === null) {
+    // Back beyond this page's first entry: the one landed on becomes the home screen's.
+    stack.rooted = false;
+    stack.entries = [];
+    syncHistory();
+    return;
+  }
+  stack.entries = landed;
+  if (stack.traversing) {
+    // One popstate per history.go() call, however far it went.
+    stack.traversing = false;
+  } else {
+    // The user's back (or forward): every layer above the entry landed on closes.
+    removeTop(stack.layers.length - matchingLayers(landed), undefined);
+  }
+  syncHistory();
 }
 
 function open<T>(
@@ -57,7 +141,7 @@ function open<T>(
       ...stack.layers,
       { id: stack.nextId++, kind, element, route, dismissible, resolve: resolve as (r: unknown) => void },
     ];
-    historyPush();
+    syncHistory();
     stack.notifyListeners();
   });
 }
@@ -65,7 +149,7 @@ function open<T>(
 /** Removes the top `count` layers, resolving each with `result` (the top one) or undefined. */
 function removeTop(count: number, result: unknown): void {
   const n = Math.min(count, stack.layers.length);
-  if (n === 0) return;
+  if (n <= 0) return;
   const removed = stack.layers.slice(stack.layers.length - n).reverse();
   stack.layers = stack.layers.slice(0, stack.layers.length - n);
   stack.notifyListeners();
@@ -76,18 +160,12 @@ function removeTop(count: number, result: unknown): void {
 
 /** Removes one layer wherever it stands; false when it is already gone. */
 function removeLayer(id: number, result: unknown): boolean {
-  const i = stack.layers.findIndex((l) => l.id === id);
-  if (i < 0) return false;
-  if (i === stack.layers.length - 1) {
-    Nav.pop(result);
-    return true;
-  }
-  const layer = stack.layers[i] as Layer;
-  stack.layers = stack.layers.filter((l) => l.id !== id);
+  const layer = stack.layers.find((l) => l.id === id);
+  if (layer === undefined) return false;
+  stack.layers = stack.layers.filter((l) => l !== layer);
   stack.notifyListeners();
   layer.resolve(result);
-  // History entries carry no identity: dropping the newest keeps their count equal to the layers'.
-  historyBack(1);
+  syncHistory();
   return true;
 }
 
@@ -122,15 +200,13 @@ export const Nav = {
 
   /** Closes the top layer with an optional result. */
   pop(result?: unknown): void {
-    if (stack.layers.length === 0) return;
     removeTop(1, result);
-    historyBack(1);
+    syncHistory();
   },
 
   popToRoot(): void {
-    const n = stack.layers.length;
-    removeTop(n, undefined);
-    historyBack(n);
+    removeTop(stack.layers.length, undefined);
+    syncHistory();
   },
 
   get depth(): number {
@@ -142,10 +218,13 @@ export const Nav = {
     stack.routes = builder;
   },
 
+  /** An empty stack; the current history entry becomes the home screen's, older ones are ignored. */
   resetForTests(): void {
     stack.layers = [];
-    stack.ownBacks = 0;
-    stack.deferredPushes = 0;
+    stack.entries = [];
+    stack.traversing = false;
+    stack.rooted = false;
+    stack.run++;
     stack.notifyListeners();
   },
 };
@@ -188,10 +267,38 @@ function onBackRequest(): void {
   else void App.minimize();
 }
 
-function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
+/**
+ * `node` with every element in it (the elements passed as props and children too) copied, so that
+ * React renders each component again; types and keys stay, and with them the components' state.
+ */
+function renewed(node: unknown): unknown {
+  if (isValidElement(node)) {
+    const { children, ...rest } = node.props as Record<string, unknown>;
+    const changed: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(rest)) {
+      const next = renewed(value);
+      if (next !== value) changed[name] = next;
+    }
+    // Several children go in one by one, as JSX passed them, so React does not ask them for keys.
+    if (Array.isArray(children) && children.length > 1)
+      return cloneElement(node, changed, ...(children.map(renewed) as ReactNode[]));
+    if (children !== undefined) changed.children = renewed(children);
+    return cloneElement(node, changed);
+  }
+  if (Array.isArray(node)) {
+    const next = node.map(renewed);
+    return next.some((v, i) => v !== node[i]) ? next : node;
+  }
+  return node;
+}
+
+function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; lang: string }) {
+  // The element was made once, when the layer opened: a new language renders it again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
+  const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
   const content = (
     <LayerContext.Provider value={layer.id}>
-      <RouteContext.Provider value={layer.route}>{layer.element}</RouteContext.Provider>
+      <RouteContext.Provider value={layer.route}>{element}</RouteContext.Provider>
     </LayerContext.Provider>
   );
   if (layer.kind === "page") {
@@ -222,21 +329,13 @@ function LayerView({ layer, covered }: { layer: Layer; covered: boolean }) {
 /** Shows the home screen and every layer above it; pages beneath the top one stay mounted. */
 export function NavHost({ root }: { root: ReactNode }) {
   useListenable(stack);
+  const l10n = L10n.instance;
+  useListenable(l10n);
   useEffect(() => {
-    const onPop = () => {
-      if (stack.ownBacks > 0) {
-        stack.ownBacks--;
-        if (stack.ownBacks === 0) {
-          for (; stack.deferredPushes > 0; stack.deferredPushes--) historyPush();
-        }
-        return;
-      }
-      if (stack.layers.length > 0) removeTop(1, undefined);
-    };
-    window.addEventListener("popstate", onPop);
+    window.addEventListener("popstate", onPopState);
     const offBack = App.onBackButton(onBackRequest);
     return () => {
-      window.removeEventListener("popstate", onPop);
+      window.removeEventListener("popstate", onPopState);
       offBack();
     };
   }, []);
@@ -252,118 +351,9 @@ export function NavHost({ root }: { root: ReactNode }) {
         {root}
       </div>
       {layers.map((layer, i) => (
-        <LayerView key={layer.id} layer={layer} covered={i < topPage} />
+        <LayerView key={layer.id} layer={layer} covered={i < topPage} lang={l10n.code} />
       ))}
       <ToastHost />
     </>
-  );
-}
-
-// Toasts: one at a time; a new one replaces the one shown.
-
-export interface ToastAction {
-  label: string;
-  /** 0xAARRGGBB; the light accent when absent. */
-  color?: number;
-  onTap: () => void;
-}
-
-export interface ToastOptions {
-  /** How long it stays, in milliseconds; null keeps it until its action is used or it is dismissed. */
-  ms?: number | null;
-  /** Floats above the bottom edge with a margin (most screens), else spans the bottom. */
-  floating?: boolean;
-  /** Tinted red, for errors. */
-  danger?: boolean;
-  /** Floats above the shell's bottom navigation. */
-  aboveNav?: boolean;
-  action?: ToastAction;
-}
-
-interface ToastState {
-  id: number;
-  text: string;
-  ms: number | null;
-  floating: boolean;
-  danger: boolean;
-  aboveNav: boolean;
-  action: ToastAction | null;
-}
-
-class ToastHolder extends Notifier {
-  current: ToastState | null = null;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  nextId = 1;
-}
-
-const toasts = new ToastHolder();
-
-export const Toast = {
-  /** Shows a toast in place of the one showing. */
-  show(text: string, opts: ToastOptions = {}): void {
-    clearTimeout(toasts.timer);
-    const state: ToastState = {
-      id: toasts.nextId++,
-      text,
-      ms: opts.ms === undefined ? 2000 : opts.ms,
-      floating: opts.floating ?? true,
-      danger: opts.danger ?? false,
-      aboveNav: opts.aboveNav ?? false,
-      action: opts.action ?? null,
-    };
-    toasts.current = state;
-    if (state.ms !== null) {
-      toasts.timer = setTimeout(() => {
-        if (toasts.current?.id === state.id) Toast.clear();
-      }, state.ms);
-    }
-    toasts.notifyListeners();
-  },
-
-  clear(): void {
-    clearTimeout(toasts.timer);
-    if (toasts.current === null) return;
-    toasts.current = null;
-    toasts.notifyListeners();
-  },
-
-  get current(): string | null {
-    return toasts.current?.text ?? null;
-  },
-};
-
-function ToastHost() {
-  useListenable(toasts);
-  const t = toasts.current;
-  if (t === null) return null;
-  const cls = [
-    "vd-toast",
-    t.floating && "vd-toast-floating",
-    t.danger && "vd-toast-danger",
-    t.aboveNav && "vd-toast-above-nav",
-  ]
-    .filter(Boolean)
-    .join(" ");
-  const action = t.action;
-  return (
-    <div className={cls} role="status" key={t.id}>
-      {/* A tap on the text dismisses a toast that would otherwise stay. */}
-      <button type="button" className="vd-toast-text" onClick={() => Toast.clear()}>
-        {t.text}
-      </button>
-      {action && (
-        <button
-          type="button"
-          className="vd-toast-action"
-          style={{ color: argb(action.color ?? colors.link) }}
-          onClick={() => {
-            Toast.clear();
-            action.onTap();
-          }}
-        >
-          {action.label}
-        </button>
-      )}
-    </div>
   );
 }

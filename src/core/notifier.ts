@@ -2,6 +2,15 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 
 export type Listener = () => void;
 
+/** Calls one listener; a throw is reported and does not keep the event from the listeners after it. */
+function callApart<A extends unknown[]>(fn: (...args: A) => void, ...args: A): void {
+  try {
+    fn(...args);
+  } catch (e) {
+    console.error("listener failed:", e);
+  }
+}
+
 /** An observable holder: every listener is called on each change. */
 export class Notifier {
   private readonly _listeners = new Set<Listener>();
@@ -27,7 +36,7 @@ export class Notifier {
 
   notifyListeners(): void {
     this._version++;
-    for (const fn of [...this._listeners]) fn();
+    for (const fn of [...this._listeners]) callApart(fn);
   }
 }
 
@@ -76,7 +85,7 @@ export class Emitter<T> {
   }
 
   emit(event: T): void {
-    for (const fn of [...this._listeners]) fn(event);
+    for (const fn of [...this._listeners]) callApart(fn, event);
   }
 
   get hasListeners(): boolean {

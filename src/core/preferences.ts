@@ -1,5 +1,4 @@
 import { prefs } from "../platform/prefs";
-import { PushService } from "../services/push_service";
 import { Notifier } from "./notifier";
 import { colors } from "./theme";
 
@@ -50,6 +49,11 @@ export class NotifyPref extends Notifier {
 
   market = true;
   notice = true;
+  /**
+   * Registers the push token (true: a switch is on) or withdraws it (false: both are off); the
+   * start-up links it to the push service, which core does not know.
+   */
+  pushSync: ((anyOn: boolean) => Promise<void>) | null = null;
 
   async load(): Promise<void> {
     this.market = (await prefs.getBool("vd_notify_market")) ?? true;
@@ -74,7 +78,6 @@ export class NotifyPref extends Notifier {
   }
 
   async _syncPush(): Promise<void> {
-    if (this.market || this.notice) await PushService.instance._upload();
-    else await PushService.instance.unregister();
+    await this.pushSync?.(this.market || this.notice);
   }
 }

@@ -15,7 +15,22 @@ export const colors = {
   link2: 0xffb8c3ff,
   up: 0xff00e388,
   down: 0xffff6363,
+  /** Text on the accent. */
+  onAccent: 0xfff5f6fa,
+  /** The market list's odd rows. */
+  row: 0xff1b1e24,
+  /** The market list's tags and the dot of a dotted one. */
+  tagText: 0xffc4c6d6,
+  tagDot: 0xffa9b4d6,
+  /** The tag of a calm heat-map tile. */
+  calmTag: 0xff8e90a2,
+  /** A faint note under a figure. */
+  faint: 0xff6b6e80,
+  /** Tints behind a rising and a falling change, whatever the colour convention. */
+  riseTint: 0xff007e49,
+  fallTint: 0xff93000a,
   white: 0xffffffff,
+  black: 0xff000000,
   transparent: 0x00000000,
 } as const;
 

@@ -1,6 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { LocalNotifications } from "@capacitor/local-notifications";
 import { PushNotifications } from "@capacitor/push-notifications";
+import { config } from "../config";
 
 /** The one notification channel; its name is the same in every language. */
 export const CHANNEL = {
@@ -13,8 +14,13 @@ export const CHANNEL = {
 } as const;
 
 export interface NotificationBackend {
-  /** Prepares local notifications (Android: the channel, created when missing). */
+  /** Prepares local notifications (Android: the channel, created when missing); asks nothing. */
   init(): Promise<void>;
+  /**
+   * Asks the user to allow notifications, then registers for device push when it is built in.
+   * Run after the first screen is up: the system dialog must not hold start-up.
+   */
+  askPermission(): Promise<void>;
   show(id: number, title: string, body: string): Promise<void>;
   /**
    * Listens to the native push channel: `handler(method, argument)`; the device's push token
@@ -23,19 +29,27 @@ export interface NotificationBackend {
   listenPush(handler: (method: string, arg: unknown) => void): void;
 }
 
+const onAndroid = () => Capacitor.getPlatform() === "android";
+
 const capacitorBackend: NotificationBackend = {
   async init() {
-    if (Capacitor.getPlatform() !== "android") return;
+    if (!onAndroid()) return;
     await LocalNotifications.createChannel({ ...CHANNEL });
-    // Android 13 and later show nothing until the user allows it.
-    const perm = await LocalNotifications.checkPermissions();
+  },
+
+  async askPermission() {
+    if (!onAndroid()) return;
+    // Android 13 and later show nothing until the user allows it. Push shares the same permission,
+    // so this one dialog answers for both.
+    let perm = await LocalNotifications.checkPermissions();
     if (perm.display === "prompt" || perm.display === "prompt-with-rationale") {
-      await LocalNotifications.requestPermissions().catch(() => {});
+      perm = await LocalNotifications.requestPermissions();
     }
+    if (config.push && perm.display === "granted") await PushNotifications.register();
   },
 
   async show(id, title, body) {
-    if (Capacitor.getPlatform() === "android") {
+    if (onAndroid()) {
       await LocalNotifications.schedule({
         notifications: [
           { id, title, body, channelId: CHANNEL.id, smallIcon: "ic_launcher_small", autoCancel: true },
@@ -50,12 +64,8 @@ const capacitorBackend: NotificationBackend = {
   },
 
   listenPush(handler) {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!onAndroid() || !config.push) return;
     void PushNotifications.addListener("registration", (t) => handler("onPushToken", t.value));
-    void PushNotifications.checkPermissions()
-      .then((p) => (p.receive === "granted" ? p : PushNotifications.requestPermissions()))
-      .then((p) => (p.receive === "granted" ? PushNotifications.register() : undefined))
-      .catch(() => {});
   },
 };
 
@@ -63,6 +73,8 @@ let backend: NotificationBackend = capacitorBackend;
 
 export const notifications = {
   init: () => backend.init(),
+  /** Never rejects: a refused or failed request leaves notifications off. */
+  askPermission: () => backend.askPermission().catch(() => {}),
   show: (id: number, title: string, body: string) => backend.show(id, title, body),
   listenPush: (handler: (method: string, arg: unknown) => void) => backend.listenPush(handler),
 };
@@ -70,10 +82,14 @@ export const notifications = {
 /** Records what would be shown, and lets a test play the native push channel. */
 export class MemoryNotifications implements NotificationBackend {
   inits = 0;
+  asks = 0;
   shown: { id: number; title: string; body: string }[] = [];
   private handlers: ((method: string, arg: unknown) => void)[] = [];
   async init() {
     this.inits++;
+  }
+  async askPermission() {
+    this.asks++;
   }
   async show(id: number, title: string, body: string) {
     this.shown.push({ id, title, body });

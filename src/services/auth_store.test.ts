@@ -1,8 +1,11 @@
 import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeSocket, WebSocketServer } from "ws";
+import { wireServices } from "../app/start_up";
+import { TimeoutError } from "../platform/http";
 import { Loopback, type Received, type Scripted } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
+import { until } from "../test/until";
 import { AuthStore } from "./auth_store";
 import { ChatApi } from "./chat/chat_api";
 import { ChatDb } from "./chat/chat_db";
@@ -44,6 +47,10 @@ beforeAll(async () => {
     return new NodeSocket(`ws://127.0.0.1:${port}${pathname}${search}`) as unknown as WebSocket;
   };
 });
+afterEach(() => {
+  // A failing fake-clock test must not leave the clock fake for the next one.
+  vi.useRealTimers();
+});
 afterAll(async () => {
   ChatWs.socketFactory = chatFactory;
   ChatWs.resetForTests();
@@ -53,6 +60,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   mem = freshApp(server.url);
+  wireServices();
   server.received.length = 0;
   chatUrls.length = 0;
   chatPeers.length = 0;
@@ -204,6 +212,31 @@ describe("profile", () => {
     );
   });
 
+  it("gives up a stalled avatar upload after 60 seconds", async () => {
+    const auth = AuthStore.instance;
+    await auth.login("demo", "pw", "");
+    let release = () => {};
+    routes["POST /api/auth/avatar"] = () => ({
+      ...json({ avatar_url: "/uploads/late.png" }),
+      wait: new Promise<void>((r) => (release = r)),
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      let settled = false;
+      const upload = auth.uploadAvatar(new Uint8Array([1]), "me.png").finally(() => (settled = true));
+      const failed = expect(upload).rejects.toBeInstanceOf(TimeoutError);
+      await until(() => sent("POST", "/api/auth/avatar").length === 1, "the upload");
+      await vi.advanceTimersByTimeAsync(59_900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      await failed;
+      expect(auth.avatarUrl).toBe("/uploads/a.png");
+    } finally {
+      vi.useRealTimers();
+      release();
+    }
+  });
+
   it("addresses devices by their decimal id and hands back the e-mail code", async () => {
     const auth = AuthStore.instance;
     await auth.login("demo", "pw", "");
@@ -220,15 +253,50 @@ describe("profile", () => {
 });
 
 describe("sign-out", () => {
-  it("withdraws the push token first, then clears the session, badges and cache", async () => {
+  it("withdraws the push token first, then clears the session, socket, badges and cache, and notifies last", async () => {
     const auth = AuthStore.instance;
     PushService.instance.pushToken = "dev";
     await auth.login("demo", "pw", "");
     await vi.waitFor(() => expect(chatPeers).toHaveLength(1));
     ChatApi.unreadCount.value = 5;
     ChatApi.friendRequestCount.value = 2;
-    mem.boxes.get("chat_msgs")?.data.set("conv-1", []);
+    const cache = mem.boxes.get("chat_msgs");
+    cache?.data.set("conv-1", []);
+
+    const order: string[] = [];
+    const stored = () => mem.secure.data.get("vd_token") ?? "none";
+    routes["DELETE /api/push/token"] = () => {
+      order.push(`withdraw (stored ${stored()})`);
+      return json({ ok: true });
+    };
+    const ws = ChatWs.instance;
+    const disconnect = ws.disconnect.bind(ws);
+    vi.spyOn(ws, "disconnect").mockImplementation(() => {
+      order.push(`disconnect (stored ${stored()})`);
+      disconnect();
+    });
+    // A clear that takes a while: the listeners must still hear of the sign-out only after it.
+    const clearAll = ChatDb.clearAll.bind(ChatDb);
+    vi.spyOn(ChatDb, "clearAll").mockImplementation(async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      await clearAll();
+      order.push("cache cleared");
+    });
+    auth.addListener(() =>
+      order.push(
+        `notify (cache ${cache?.data.size}, badges ${ChatApi.unreadCount.value}+${ChatApi.friendRequestCount.value})`,
+      ),
+    );
+    auth.session.listen((e) => order.push(e.type));
     await auth.logout();
+
+    expect(order).toEqual([
+      "withdraw (stored tok-1)",
+      "disconnect (stored none)",
+      "cache cleared",
+      "notify (cache 0, badges 0+0)",
+      "signedOut",
+    ]);
 
     const withdraw = sent("DELETE", "/api/push/token")[0];
     expect([withdraw?.url, withdraw?.headers.authorization]).toEqual([
@@ -265,6 +333,57 @@ describe("sign-out", () => {
     await VdApi.get("/api/x", { token: "tok-1" }).catch(() => {});
     await new Promise((r) => setTimeout(r, 20));
     expect(notified).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaves a newer session alone when a 401 for the earlier token arrives late", async () => {
+    const auth = AuthStore.instance;
+    await auth.login("demo", "pw", "");
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routes["GET /api/auth/me"] = () => ({ ...json({ detail: "expired" }, 401), wait: held });
+    const refresh = auth.refreshProfile();
+    await vi.waitFor(() => expect(sent("GET", "/api/auth/me")).toHaveLength(1));
+
+    await auth.logout();
+    routes["POST /api/auth/login"] = () => json({ token: "tok-2", user });
+    await auth.login("demo", "pw", "");
+    release();
+    await refresh;
+    await new Promise((r) => setTimeout(r, 20));
+    expect([auth.token, mem.secure.data.get("vd_token")]).toEqual(["tok-2", "tok-2"]);
+    expect(sent("GET", "/api/auth/me")[0]?.headers.authorization).toBe("Bearer tok-1");
+  });
+
+  it("keeps a sign-in that completes while a sign-out is still withdrawing the push token", async () => {
+    const auth = AuthStore.instance;
+    PushService.instance.pushToken = "dev";
+    await auth.login("demo", "pw", "");
+    await vi.waitFor(() => expect(chatPeers).toHaveLength(1));
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    routes["DELETE /api/push/token"] = () => ({ ...json({ ok: true }), wait: held });
+    routes["POST /api/auth/login"] = () => json({ token: "tok-2", user });
+    const events: string[] = [];
+    auth.session.listen((e) => events.push(e.type === "signedIn" ? `signedIn ${e.token}` : e.type));
+
+    const signOut = auth.logout();
+    await vi.waitFor(() => expect(sent("DELETE", "/api/push/token")).toHaveLength(1));
+    const signIn = auth.login("demo", "pw", "");
+    await vi.waitFor(() => expect(sent("POST", "/api/auth/login")).toHaveLength(2));
+    await new Promise((r) => setTimeout(r, 20));
+    // The new session waits for the sign-out to end instead of being wiped by it.
+    expect(events).toEqual([]);
+    release();
+    await Promise.all([signOut, signIn]);
+
+    expect(events).toEqual(["signedOut", "signedIn tok-2"]);
+    expect([auth.token, mem.secure.data.get("vd_token"), PushService.instance.authToken]).toEqual([
+      "tok-2",
+      "tok-2",
+      "tok-2",
+    ]);
+    await vi.waitFor(() => expect(ChatWs.instance.connected).toBe(true));
+    expect(chatUrls.at(-1)).toMatch(/token=tok-2$/);
   });
 
   it("deletes the account and then signs out", async () => {

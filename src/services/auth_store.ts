@@ -1,13 +1,9 @@
 import { config } from "../config";
 import { asObject, bool, type Json, type JsonObject, nonEmptyText, text } from "../core/json";
-import { Notifier } from "../core/notifier";
+import { Emitter, Notifier } from "../core/notifier";
 import { request, utf8Text } from "../platform/http";
 import { prefs } from "../platform/prefs";
 import { secureStore } from "../platform/secure_store";
-import { ChatApi } from "./chat/chat_api";
-import { ChatDb } from "./chat/chat_db";
-import { ChatWs } from "./chat/chat_ws";
-import { PushService } from "./push_service";
 import { VdApi } from "./vd_api";
 
 const K = {
@@ -19,7 +15,34 @@ const K = {
   avatar: "vd_avatar",
 } as const;
 
-/** The observable session of the signed-in user and the client of the "/api/auth" family. */
+const AVATAR_TIMEOUT_MS = 60_000;
+
+/** A change of session, for the services that follow it (the chat socket, the push token). */
+export type SessionEvent =
+  { readonly type: "signedIn"; readonly token: string } | { readonly type: "signedOut" };
+
+/** One awaited step of sign-out. */
+export type SignOutStep = () => Promise<void> | void;
+
+/**
+ * Runs the steps one after another; a step that fails is reported and the sign-out goes on, so a
+ * broken step never leaves the user signed in.
+ */
+async function runSteps(steps: readonly SignOutStep[]): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (e) {
+      console.error("sign-out step failed:", e);
+    }
+  }
+}
+
+/**
+ * The observable session of the signed-in user and the client of the "/api/auth" family. It knows
+ * none of the services that follow the session: they listen to `session`, or the start-up installs
+ * the steps that sign-out must await (`beforeSignOut`, `afterSignOut`).
+ */
 export class AuthStore extends Notifier {
   private static _instance: AuthStore | null = null;
 
@@ -42,13 +65,29 @@ export class AuthStore extends Notifier {
   has2fa = false;
   antiPhishingCode: string | null = null;
 
-  private _loggingOut: Promise<void> | null = null;
+  /** Signed in (after the session is saved and listeners notified) and signed out (at the very end). */
+  readonly session = new Emitter<SessionEvent>();
+  /** Awaited in order at the start of sign-out, while the session token is still valid. */
+  private readonly _beforeSignOut: SignOutStep[] = [];
+  /** Awaited in order once the cleared session is saved, before listeners hear of it. */
+  private readonly _afterSignOut: SignOutStep[] = [];
+  private _signingOut: Promise<void> | null = null;
+  private _signingIn: Promise<void> | null = null;
 
   constructor() {
     super();
-    VdApi.onUnauthorized = async () => {
-      if (this.token !== null) await this.logout();
+    VdApi.onUnauthorized = async (token) => {
+      // Only a refusal of the current token ends the session: a late 401 for an earlier one does not.
+      if (this.token !== null && this.token === token) await this.logout();
     };
+  }
+
+  beforeSignOut(step: SignOutStep): void {
+    this._beforeSignOut.push(step);
+  }
+
+  afterSignOut(step: SignOutStep): void {
+    this._afterSignOut.push(step);
   }
 
   get isSignedIn(): boolean {
@@ -107,6 +146,18 @@ export class AuthStore extends Notifier {
     if (typeof id !== "number" || !Number.isInteger(id))
       throw new TypeError("sign-in reply: user id must be an int");
     if (typeof username !== "string") throw new TypeError("sign-in reply: username must be text");
+    // A sign-out still running (withdrawing the push token) would clear this session when it ends.
+    while (this._signingOut !== null) await this._signingOut.catch(() => {});
+    const applying = this._apply(token, id, username, user);
+    this._signingIn = applying;
+    try {
+      await applying;
+    } finally {
+      if (this._signingIn === applying) this._signingIn = null;
+    }
+  }
+
+  private async _apply(token: string, id: number, username: string, user: JsonObject): Promise<void> {
     this.token = token;
     this.uid = id;
     this.username = username;
@@ -116,10 +167,7 @@ export class AuthStore extends Notifier {
     this._applySecurity(user);
     await this._save();
     this.notifyListeners();
-    ChatWs.instance.connect();
-    const push = PushService.instance;
-    push.authToken = token;
-    void push._upload();
+    this.session.emit({ type: "signedIn", token });
   }
 
   async refreshProfile(): Promise<void> {
@@ -142,16 +190,16 @@ export class AuthStore extends Notifier {
 
   /** Signs out; concurrent calls (a storm of 401 replies) share one run. */
   logout(): Promise<void> {
-    this._loggingOut ??= this._logout().finally(() => {
-      this._loggingOut = null;
+    this._signingOut ??= this._logout().finally(() => {
+      this._signingOut = null;
     });
-    return this._loggingOut;
+    return this._signingOut;
   }
 
   private async _logout(): Promise<void> {
-    const push = PushService.instance;
-    await push.unregister();
-    push.authToken = null;
+    // A sign-in being saved ends first, so this sign-out clears all of it, storage included.
+    await this._signingIn?.catch(() => {});
+    await runSteps(this._beforeSignOut);
     this.token = null;
     this.uid = null;
     this.username = null;
@@ -159,11 +207,9 @@ export class AuthStore extends Notifier {
     this.nickname = null;
     this.avatarUrl = null;
     await this._save();
-    ChatWs.instance.disconnect();
-    ChatApi.unreadCount.value = 0;
-    ChatApi.friendRequestCount.value = 0;
-    await ChatDb.clearAll();
+    await runSteps(this._afterSignOut);
     this.notifyListeners();
+    this.session.emit({ type: "signedOut" });
   }
 
   // Service actions
@@ -214,7 +260,8 @@ export class AuthStore extends Notifier {
       method: "POST",
       headers,
       body: form,
-      timeoutMs: null,
+      // A stalled upload must not keep the profile busy for good.
+      timeoutMs: AVATAR_TIMEOUT_MS,
     });
     if (reply.status > 399) throw new Error(`avatar upload failed: ${reply.status}`);
     const body = asObject(JSON.parse(utf8Text(reply)) as Json);

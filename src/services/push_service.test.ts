@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { wireServices } from "../app/start_up";
 import { NotifyPref } from "../core/preferences";
 import { Loopback } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
@@ -68,6 +69,7 @@ describe("NotifyPref", () => {
     const push = PushService.instance;
     push.pushToken = "t";
     push.authToken = "s";
+    wireServices();
     const pref = NotifyPref.instance;
     await pref.load();
     await pref.setMarket(false);

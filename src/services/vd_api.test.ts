@@ -3,6 +3,7 @@ import { L10n } from "../core/l10n";
 import { TimeoutError } from "../platform/http";
 import { Loopback } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
+import { until } from "../test/until";
 import { ApiException, VdApi } from "./vd_api";
 
 const server = new Loopback();
@@ -125,11 +126,12 @@ describe("VdApi requests", () => {
   });
 
   it("fires the sign-out hook once per 401 that carried a token, and still fails the call", async () => {
-    const hook = vi.fn(async () => {});
+    const hook = vi.fn(async (_token: string) => {});
     VdApi.onUnauthorized = hook;
     server.json(401, { detail: "Not authenticated" });
     await expect(VdApi.getList("/x", { token: "t" })).rejects.toMatchObject({ statusCode: 401 });
-    expect(hook).toHaveBeenCalledTimes(1);
+    // The hook learns which token was refused: a late 401 for an earlier session must not end a newer one.
+    expect(hook.mock.calls).toEqual([["t"]]);
     await expect(VdApi.get("/x")).rejects.toBeInstanceOf(ApiException);
     await expect(VdApi.post("/x", {}, { token: null })).rejects.toBeInstanceOf(ApiException);
     expect(hook).toHaveBeenCalledTimes(1);
@@ -140,7 +142,7 @@ describe("VdApi requests", () => {
 });
 
 describe("VdApi time-outs", () => {
-  it("gives up after 10 s by default, and waits when a longer time-out is asked for", async () => {
+  it("is still pending at 9.9 s, gives up at 10 s, and waits when a longer time-out is asked for", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       let release = () => {};
@@ -150,16 +152,18 @@ describe("VdApi time-outs", () => {
         wait: new Promise<void>((r) => (release = r)),
       });
 
-      const short = VdApi.get("/slow");
+      let settled = false;
+      const short = VdApi.get("/slow").finally(() => (settled = true));
       const shortFailed = expect(short).rejects.toBeInstanceOf(TimeoutError);
-      await vi.waitFor(() => expect(server.received.length).toBe(1));
-      await vi.advanceTimersByTimeAsync(9_999);
-      await vi.advanceTimersByTimeAsync(1);
+      await until(() => server.received.length === 1, "the request");
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
       await shortFailed;
       release();
 
       const long = VdApi.get("/slow", { timeoutMs: 60_000 });
-      await vi.waitFor(() => expect(server.received.length).toBe(2));
+      await until(() => server.received.length === 2, "the request");
       await vi.advanceTimersByTimeAsync(30_000);
       release();
       expect(await long).toEqual({ late: true });

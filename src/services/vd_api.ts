@@ -81,8 +81,11 @@ function decodeList(reply: HttpReply): Json[] {
 
 /** The client of the service's REST interface. */
 export class VdApi {
-  /** The sign-out hook, installed by the session store. */
-  static onUnauthorized: (() => Promise<void>) | null = null;
+  /**
+   * The sign-out hook, installed by the session store; given the token the refused request carried,
+   * so a late 401 for an earlier session leaves a newer one alone.
+   */
+  static onUnauthorized: ((token: string) => Promise<void>) | null = null;
 
   private static async _send(
     method: "GET" | "POST" | "PUT" | "DELETE",
@@ -108,7 +111,7 @@ export class VdApi {
     if (reply.status !== 401 || token == null) return;
     const hook = VdApi.onUnauthorized;
     // Not awaited: the caller still gets its own failure right away.
-    if (hook) hook().catch(() => {});
+    if (hook) hook(token).catch(() => {});
   }
 
   static async get(path: string, opts: GetOptions = {}): Promise<JsonObject> {

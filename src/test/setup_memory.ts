@@ -11,6 +11,7 @@ import { ChatApi } from "../services/chat/chat_api";
 import { ChatDb } from "../services/chat/chat_db";
 import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
+import { AppRefresh, WalletRefresh } from "../services/refresh";
 import { VdApi } from "../services/vd_api";
 
 /** Fresh in-memory platform and fresh singletons, pointed at `apiBase`. */
@@ -21,7 +22,18 @@ export function freshApp(apiBase = "http://127.0.0.1:9") {
   const notes = installMemoryNotifications();
   config.apiBase = apiBase;
   VdApi.onUnauthorized = null;
-  for (const s of [AuthStore, L10n, ColorPref, NotifyPref, PushService, ChatWs, ChatDb]) s.resetForTests();
+  const singletons = [
+    AuthStore,
+    L10n,
+    ColorPref,
+    NotifyPref,
+    PushService,
+    ChatWs,
+    ChatDb,
+    AppRefresh,
+    WalletRefresh,
+  ];
+  for (const s of singletons) s.resetForTests();
   ChatApi.unreadCount.value = 0;
   ChatApi.friendRequestCount.value = 0;
   Nav.resetForTests();

@@ -2,10 +2,11 @@ import { useRef, useState } from "react";
 import { ShieldIcon } from "../../core/components/form_icons";
 import { Ring } from "../../core/components/ring";
 import { tr } from "../../core/l10n";
-import { Toast, useCloseSelf } from "../../core/nav";
+import { useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
+import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { AuthStore } from "../../services/auth_store";
 import { ApiException } from "../../services/vd_api";
@@ -83,7 +84,7 @@ export function AntiPhishingPage() {
           onClick={() => void submit()}
           style={VdText.sans({ size: 14, weight: 700, color: colors.white })}
         >
-          {saving ? <Ring size={16} color="#fff" /> : tr("save")}
+          {saving ? <Ring size={16} color="var(--vd-white)" /> : tr("save")}
         </button>
       </div>
     </PageFrame>

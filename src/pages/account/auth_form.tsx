@@ -5,8 +5,8 @@ import { FormField } from "../../core/components/form_field";
 import { ErrorOutlineIcon, MailIcon, PinIcon } from "../../core/components/form_icons";
 import { Ring } from "../../core/components/ring";
 import { tr } from "../../core/l10n";
-import { Toast } from "../../core/nav";
 import { colors } from "../../core/theme";
+import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { AuthStore } from "../../services/auth_store";
 import { ApiException } from "../../services/vd_api";
@@ -174,7 +174,7 @@ export function SubmitButton({
       onClick={onPress}
       style={VdText.sans({ size: 14, weight: 700, letterSpacing: 2, color: colors.white })}
     >
-      {busy ? <Ring size={18} color="#fff" /> : label}
+      {busy ? <Ring size={18} color="var(--vd-white)" /> : label}
     </button>
   );
 }

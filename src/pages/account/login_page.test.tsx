@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { VardelApp } from "../../app/vardel_app";
-import { Nav, Toast } from "../../core/nav";
+import { Nav } from "../../core/nav";
+import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { Loopback } from "../../test/loopback";
 import { freshApp } from "../../test/setup_memory";

@@ -7,7 +7,7 @@ import { FitLine } from "../../core/components/fit_line";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { ColorPref } from "../../core/preferences";
-import { argb, colors, withOpacity } from "../../core/theme";
+import { argb, colorScheme, colors, withOpacity } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import type { GlobalStats, LongShortRatio } from "../../services/market/market_models";
 import { VdData } from "../../services/market/vd_data";
@@ -20,7 +20,7 @@ import {
   mktCatLabel,
 } from "./home_market_rows";
 
-const GREEN = 0xff00e388;
+const GREEN = colors.up;
 
 /** The market-wide figures; "--" until a load brings each one. */
 export interface Vitals {
@@ -230,7 +230,7 @@ export const MarketVitalsCard = memo(function MarketVitalsCard({
           {_vital(
             tr("mkt_volume_24h"),
             v.volume,
-            <FitLine text={tr("mkt_very_active")} style={VdText.sans({ size: 12, color: 0xff6b6e80 })} />,
+            <FitLine text={tr("mkt_very_active")} style={VdText.sans({ size: 12, color: colors.faint })} />,
             colors.text,
           )}
           {_vital(
@@ -258,10 +258,10 @@ export const MarketVitalsCard = memo(function MarketVitalsCard({
 const HeatTileView = memo(
   function HeatTileView({ tile }: { tile: _HeatTile }) {
     const color = tile.negative ? ColorPref.instance.downColor : ColorPref.instance.upColor;
-    const border = tile.hot ? withOpacity(color, 0.35) : withOpacity(0xff434656, 0.2);
+    const border = tile.hot ? withOpacity(color, 0.35) : withOpacity(colorScheme.outline, 0.2);
     const chip = tile.hot
       ? { background: argb(withOpacity(color, 0.22)), ...VdText.sans({ size: 12, weight: 600, color }) }
-      : { background: argb(colors.input), ...VdText.sans({ size: 12, weight: 500, color: 0xff8e90a2 }) };
+      : { background: argb(colors.input), ...VdText.sans({ size: 12, weight: 500, color: colors.calmTag }) };
     return (
       <div
         className="vd-mkt-heat-tile"

@@ -71,8 +71,8 @@ const PRICE_STYLE = VdText.mono(14, { weight: 700 });
 const SYMBOL_STYLE = VdText.sans({ size: 14, weight: 700 });
 const QUOTE_STYLE = VdText.sans({ size: 12, color: colors.text2 });
 const VOL_STYLE = VdText.mono(12, { color: colors.text2 });
-const RISE_TINT = argb(withOpacity(0xff007e49, 0.3));
-const FALL_TINT = argb(withOpacity(0xff93000a, 0.4));
+const RISE_TINT = argb(withOpacity(colors.riseTint, 0.3));
+const FALL_TINT = argb(withOpacity(colors.fallTint, 0.4));
 
 // Rows are redrawn many times a second: styles of a colour are made once and then reused.
 const noteStyles = new Map<number, CSSProperties>();
@@ -156,7 +156,7 @@ export const HeartbeatBar = memo(function HeartbeatBar() {
   return (
     <div className="vd-mkt-heartbeat">
       <span className="vd-mkt-heartbeat-left">
-        <VdGlowDot color={0xff00e388} size={6} />
+        <VdGlowDot color={colors.up} size={6} />
         <span style={text}>{tr("mkt_data_source")}</span>
       </span>
       <span style={text}>{tr("mkt_heartbeat_right")}</span>

@@ -3,7 +3,7 @@
 import { fmtPrice } from "../../core/format";
 import { tr } from "../../core/l10n";
 import { ColorPref } from "../../core/preferences";
-import { colors } from "../../core/theme";
+import { colors, withOpacity } from "../../core/theme";
 import type { OkxTicker } from "../../services/market/market_models";
 import type { TickerPush } from "../../services/market/ticker_ws";
 
@@ -337,5 +337,5 @@ export function heatBackground(tileColor: number, intensity: number): number {
     const bg = (base >>> shift) & 0xff;
     return Math.round(fg * a + bg * (1 - a)) << shift;
   };
-  return (0xff000000 | mix(16) | mix(8) | mix(0)) >>> 0;
+  return withOpacity(mix(16) | mix(8) | mix(0), 1);
 }

@@ -1,8 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSocket as NodeSocket, WebSocketServer } from "ws";
+import { wireServices } from "../../app/start_up";
 import { config } from "../../config";
 import { freshApp } from "../../test/setup_memory";
+import { until } from "../../test/until";
 import { AuthStore } from "../auth_store";
 import { ChatWs, type SocketFactory } from "./chat_ws";
 
@@ -48,15 +50,6 @@ const factory: SocketFactory = (url) => {
 };
 const original = ChatWs.socketFactory;
 
-/** Waits on real I/O (not on timers, which may be fake). */
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const end = process.hrtime.bigint() + 5_000_000_000n;
-  while (!cond()) {
-    if (process.hrtime.bigint() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setImmediate(r));
-  }
-}
-
 const chat = () => ChatWs.instance;
 const lastPeer = () => peers[peers.length - 1] as Peer;
 const lastClient = () => clients[clients.length - 1] as Client;
@@ -80,6 +73,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   freshApp(origin);
+  wireServices();
   AuthStore.instance.token = "tok-1";
   refuse = false;
   peers.length = 0;

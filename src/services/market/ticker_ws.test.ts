@@ -383,4 +383,25 @@ describe("pushes", () => {
     const [shown] = tickers.reduce((rows, p) => applyPush(rows, p, C), before);
     expect([shown?.price, shown?.note, shown?.vol, shown?.delta]).toEqual(want);
   });
+
+  it("keeps the rest of a frame's rows when a listener throws", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const off = TickerWs.instance.stream.listen((p) => {
+      if (p.instId === "A") throw new Error("a screen's listener failed");
+    });
+    try {
+      const rows = [
+        { instId: "A", last: "1" },
+        { instId: "B", last: "2" },
+      ];
+      expect((await deliver(frame("tickers", rows))).tickers).toEqual([
+        new TickerPush("A", 1, 0, 0, 0, 0),
+        new TickerPush("B", 2, 0, 0, 0, 0),
+      ]);
+      expect(errors).toHaveBeenCalledTimes(1);
+    } finally {
+      off();
+      errors.mockRestore();
+    }
+  });
 });

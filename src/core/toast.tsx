@@ -1,0 +1,113 @@
+import { Notifier, useListenable } from "./notifier";
+import { argb } from "./theme";
+import "./toast.css";
+
+// Toasts: one at a time; a new one replaces the one shown.
+
+export interface ToastAction {
+  label: string;
+  /** 0xAARRGGBB; the light accent when absent. */
+  color?: number;
+  onTap: () => void;
+}
+
+export interface ToastOptions {
+  /** How long it stays, in milliseconds; null keeps it until its action is used or it is dismissed. */
+  ms?: number | null;
+  /** Floats above the bottom edge with a margin (most screens), else spans the bottom. */
+  floating?: boolean;
+  /** Tinted red, for errors. */
+  danger?: boolean;
+  /** Floats above the shell's bottom navigation. */
+  aboveNav?: boolean;
+  action?: ToastAction;
+}
+
+interface ToastState {
+  id: number;
+  text: string;
+  ms: number | null;
+  floating: boolean;
+  danger: boolean;
+  aboveNav: boolean;
+  action: ToastAction | null;
+}
+
+class ToastHolder extends Notifier {
+  current: ToastState | null = null;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  nextId = 1;
+}
+
+const toasts = new ToastHolder();
+
+export const Toast = {
+  /** Shows a toast in place of the one showing. */
+  show(text: string, opts: ToastOptions = {}): void {
+    clearTimeout(toasts.timer);
+    const state: ToastState = {
+      id: toasts.nextId++,
+      text,
+      ms: opts.ms === undefined ? 2000 : opts.ms,
+      floating: opts.floating ?? true,
+      danger: opts.danger ?? false,
+      aboveNav: opts.aboveNav ?? false,
+      action: opts.action ?? null,
+    };
+    toasts.current = state;
+    if (state.ms !== null) {
+      toasts.timer = setTimeout(() => {
+        if (toasts.current?.id === state.id) Toast.clear();
+      }, state.ms);
+    }
+    toasts.notifyListeners();
+  },
+
+  clear(): void {
+    clearTimeout(toasts.timer);
+    if (toasts.current === null) return;
+    toasts.current = null;
+    toasts.notifyListeners();
+  },
+
+  get current(): string | null {
+    return toasts.current?.text ?? null;
+  },
+};
+
+/** The toast showing, if any; the navigator host renders it above every layer. */
+export function ToastHost() {
+  useListenable(toasts);
+  const t = toasts.current;
+  if (t === null) return null;
+  const cls = [
+    "vd-toast",
+    t.floating && "vd-toast-floating",
+    t.danger && "vd-toast-danger",
+    t.aboveNav && "vd-toast-above-nav",
+  ]
+    .filter(Boolean)
+    .join(" ");
+  const action = t.action;
+  return (
+    <div className={cls} role="status" key={t.id}>
+      {/* A tap on the text dismisses a toast that would otherwise stay. */}
+      <button type="button" className="vd-toast-text" onClick={() => Toast.clear()}>
+        {t.text}
+      </button>
+      {action && (
+        <button
+          type="button"
+          className="vd-toast-action"
+          style={action.color === undefined ? undefined : { color: argb(action.color) }}
+          onClick={() => {
+            Toast.clear();
+            action.onTap();
+          }}
+        >
+          {action.label}
+        </button>
+      )}
+    </div>
+  );
+}
