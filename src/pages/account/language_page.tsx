@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { Ring } from "../../core/components/ring";
 import { L10n, tr } from "../../core/l10n";
-import { Toast } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
+import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import "./language_page.css";
 
