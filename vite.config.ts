@@ -1,6 +1,6 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
@@ -50,13 +50,39 @@ function notoSansSc(): Plugin {
   };
 }
 
+/**
+ * Source maps go to `<outDir>-maps/` (dist-maps/ for dist/), not among the files the app serves or
+ * the APK carries; "hidden" leaves no reference to them in the bundles.
+ */
+function mapsBesideDist(): Plugin {
+  let outDir = "";
+  return {
+    name: "tidewell:maps-beside-dist",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const mapsDir = `${outDir}-maps`;
+      rmSync(mapsDir, { recursive: true, force: true });
+      const maps = readdirSync(outDir, { recursive: true, encoding: "utf8" }).filter((f) =>
+        f.endsWith(".map"),
+      );
+      for (const file of maps) {
+        mkdirSync(dirname(join(mapsDir, file)), { recursive: true });
+        renameSync(join(outDir, file), join(mapsDir, file));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), notoSansSc()],
+  plugins: [react(), notoSansSc(), mapsBesideDist()],
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {
     target: "es2022",
-    sourcemap: true,
+    sourcemap: "hidden",
     // A font stays a file of its own: inlined, a slice few pages need would weigh on every page's CSS.
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
   },
