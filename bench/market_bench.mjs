@@ -11,17 +11,13 @@
 // arrives, a MutationObserver sees the row's price text change, and the time after the next frame's
 // paint closes the measurement. Nothing in the app knows it is being measured.
 
-import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { bin, findChromium, root, run, waitFor } from "../scripts/lib.mjs";
+import { bin, findChromium, run, waitFor } from "../scripts/lib.mjs";
+import { PHONE, portBase, serverGroup } from "./lib.mjs";
 
-const base = Number(process.env.BENCH_PORT_BASE ?? 61);
-if (!Number.isInteger(base) || base < 2 || base > 64) {
-  console.error("BENCH_PORT_BASE must be a whole number from 2 to 64");
-  process.exit(2);
-}
+const base = portBase(61);
 const ports = { sim: base * 1000 + 787, market: base * 1000 + 788, web: base * 1000 + 173 };
 /** Ticker frames a second, across all listed instruments, of the judged run. */
 const FRAMES_PER_SECOND = 50;
@@ -47,21 +43,7 @@ const built = await run(bin("vite"), ["build", "--outDir", dist, "--emptyOutDir"
 });
 if (built !== 0) process.exit(built);
 
-const children = [];
-const start = (cmd, args, env = {}) => {
-  const child = spawn(cmd, args, {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, ...env },
-  });
-  children.push(child);
-  return child;
-};
-const stopAll = () => {
-  for (const c of children) if (c.exitCode === null) c.kill("SIGTERM");
-};
-process.on("exit", stopAll);
-process.on("SIGINT", () => process.exit(130));
+const { start, stopAll } = serverGroup();
 
 /** Runs in the page before the app: stamps ticker frames, watches price texts, collects long tasks. */
 function instrument() {
@@ -200,13 +182,7 @@ try {
   await post("/__sim/reset", {});
 
   browser = await chromium.launch({ executablePath: browserPath, args: ["--disable-gpu", "--no-first-run"] });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript(instrument);
   await page.goto(`${web}/`);

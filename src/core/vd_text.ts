@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { argb, colors } from "./theme";
 
-/** Family names as declared by the app's own @font-face rules (fonts.ts, fonts.css). */
+/** Family names as declared by the app's own @font-face rules (fonts.css, and NotoSansSC's made at build time). */
 export const fontFamilies = {
   sans: "Inter",
   mono: "JetBrainsMono",
