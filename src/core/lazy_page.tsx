@@ -55,9 +55,10 @@ export type LazyScreen<P> = ((props: P) => ReactNode) & {
 export type ScreenNames<M> = { [K in keyof M]: M[K] extends ComponentType<never> ? K : never }[keyof M];
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
-/** Calls `fn` once the frame being prepared has been painted. */
+/** Calls `fn` once the frame being prepared has been painted (at once where nothing is painted). */
 function afterPaint(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== "function") {
+  // A hidden page gets no frames: waiting for one would hold the load until the page is shown.
+  if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
     const t = setTimeout(fn, 0);
     return () => clearTimeout(t);
   }
@@ -85,15 +86,18 @@ function lazyScreen<M, K extends ScreenNames<M>>(
 ): LazyScreen<PropsOf<M[K]>> {
   type P = PropsOf<M[K]>;
   const chunk = new Chunk<P>(() => load().then((m) => m[name] as ComponentType<P>));
-  const retry = () => void chunk.fetch().catch(ignore);
+  // A failure shows on the screen, not as an unhandled rejection.
+  const fetchChunk = () => void chunk.fetch().catch(ignore);
   const Lazy = (props: P) => {
     useListenable(chunk);
     const [failuresBefore] = useState(chunk.failures);
     // Started after the first frame, so a screen mounted with the app does not hold its first paint.
-    useEffect(() => (chunk.phase === "ready" ? undefined : afterPaint(retry)), []);
+    useEffect(() => (chunk.phase === "ready" ? undefined : afterPaint(fetchChunk)), []);
     const Screen = chunk.screen as ComponentType<P & JSX.IntrinsicAttributes> | null;
     if (Screen === null)
-      return <Holder failed={chunk.phase === "failed" && chunk.failures > failuresBefore} retry={retry} />;
+      return (
+        <Holder failed={chunk.phase === "failed" && chunk.failures > failuresBefore} retry={fetchChunk} />
+      );
     return <Screen {...(props as P & JSX.IntrinsicAttributes)} />;
   };
   Lazy.displayName = `Lazy(${String(name)})`;
