@@ -1,13 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
-import { HomeMarketPage } from "../pages/market/home_market_page";
-import {
-  HomeFundingPage,
-  HomeLiquidationPage,
-  HomeOverviewPage,
-  HomeTerminalPage,
-  HomeWhalePage,
-} from "../pages/pending_pages";
+import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
+import { HomeOverviewPage } from "../pages/pending_tab";
+
+// The overview is on the first screen; the other sub-tabs come with their own chunks.
+const HomeMarketPage = lazyTab(() => import("../pages/market/home_market_page"), "HomeMarketPage");
+const HomeTerminalPage = lazyTab(() => import("../pages/pending_pages"), "HomeTerminalPage");
+const HomeLiquidationPage = lazyTab(() => import("../pages/pending_pages"), "HomeLiquidationPage");
+const HomeWhalePage = lazyTab(() => import("../pages/pending_pages"), "HomeWhalePage");
+const HomeFundingPage = lazyTab(() => import("../pages/pending_pages"), "HomeFundingPage");
+const LATER_TABS = [HomeMarketPage, HomeTerminalPage, HomeLiquidationPage, HomeWhalePage, HomeFundingPage];
 
 /** The six market sub-tabs, in order. */
 const TABS: [TextKey, () => ReactNode][] = [
@@ -43,6 +45,7 @@ export function HomePage() {
   const [selected, setSelected] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   const [stripRef, compact] = useCompactStrip();
+  usePreloadWhenIdle(LATER_TABS);
   const open = (i: number) => {
     setSelected(i);
     setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));

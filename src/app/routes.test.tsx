@@ -12,6 +12,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+// A screen's chunk is loaded on first use; the first import in a test run takes a while.
+const LOADED = { timeout: 5000 };
+
 async function open(name: string, arg?: unknown) {
   render(<VardelApp />);
   await act(async () => {
@@ -22,15 +25,15 @@ async function open(name: string, arg?: unknown) {
 describe("routes", () => {
   it("shows the sign-in screen in place of a guarded screen while signed out", async () => {
     await open("/orders");
-    expect(screen.getByText("欢迎回到 Tidewell")).not.toBeNull();
+    await screen.findByText("欢迎回到 Tidewell", {}, LOADED);
     expect(screen.queryByText("OrdersPage")).toBeNull();
   });
 
   it("opens the screen with its argument when signed in", async () => {
     AuthStore.instance.token = "t";
     await open("/deposit", "bep20");
+    expect((await screen.findByTestId("route-arg", {}, LOADED)).textContent).toBe("bep20");
     expect(screen.getAllByText("DepositPage").length).toBeGreaterThan(0);
-    expect(screen.getByTestId("route-arg").textContent).toBe("bep20");
   });
 
   it("knows exactly the eleven guarded names and the two plain ones", () => {

@@ -1,21 +1,28 @@
 import { type ReactNode, useState } from "react";
+import { lazyPage, type ScreenNames } from "../core/lazy_page";
 import type { RouteSettings } from "../core/nav";
-import { ForgotPasswordPage } from "../pages/account/forgot_password_page";
-import { LoginPage } from "../pages/account/login_page";
-import {
-  CommissionPage,
-  DepositPage,
-  FundsPage,
-  InvitePage,
-  OrdersPage,
-  ProductsPage,
-  TeamPage,
-  VipPage,
-  WalletConnectPage,
-  WalletMatrixPage,
-  WithdrawPage,
-} from "../pages/pending_pages";
 import { AuthStore } from "../services/auth_store";
+
+const LoginPage = lazyPage(() => import("../pages/account/login_page"), "LoginPage");
+const ForgotPasswordPage = lazyPage(
+  () => import("../pages/account/forgot_password_page"),
+  "ForgotPasswordPage",
+);
+
+type PendingPages = typeof import("../pages/pending_pages");
+const pending = <K extends ScreenNames<PendingPages>>(name: K) =>
+  lazyPage(() => import("../pages/pending_pages"), name);
+const DepositPage = pending("DepositPage");
+const CommissionPage = pending("CommissionPage");
+const InvitePage = pending("InvitePage");
+const ProductsPage = pending("ProductsPage");
+const VipPage = pending("VipPage");
+const TeamPage = pending("TeamPage");
+const OrdersPage = pending("OrdersPage");
+const FundsPage = pending("FundsPage");
+const WithdrawPage = pending("WithdrawPage");
+const WalletConnectPage = pending("WalletConnectPage");
+const WalletMatrixPage = pending("WalletMatrixPage");
 
 /** Plain named routes. */
 const named: Readonly<Record<string, () => ReactNode>> = {

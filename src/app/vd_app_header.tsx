@@ -1,13 +1,16 @@
 import logoUrl from "../assets/logo_v2.png";
 import { VdAvatar, VdGlowDot, VdPill } from "../core/components";
 import { tr } from "../core/l10n";
+import { lazyPage } from "../core/lazy_page";
 import { Nav } from "../core/nav";
 import { useListenable } from "../core/notifier";
 import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
-import { CommunityHomePage, ProfilePage } from "../pages/pending_pages";
 import { AuthStore } from "../services/auth_store";
 import { GlobeIcon, PersonIcon } from "./shell_icons";
+
+const CommunityHomePage = lazyPage(() => import("../pages/pending_pages"), "CommunityHomePage");
+const ProfilePage = lazyPage(() => import("../pages/pending_pages"), "ProfilePage");
 
 /** The shell's header: logo and name with their badges, the community button and the avatar. */
 export function VdAppHeader() {

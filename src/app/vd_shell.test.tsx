@@ -16,6 +16,9 @@ beforeEach(() => {
 });
 afterEach(cleanup);
 
+// Screens other than the first come with their own chunks; the first import in a test run takes a while.
+const LOADED = { timeout: 5000 };
+
 const call = (phase: CallState["phase"]): CallState => ({
   callId: "c1",
   peerId: 2,
@@ -26,11 +29,12 @@ const call = (phase: CallState["phase"]): CallState => ({
 });
 
 describe("HomePage", () => {
-  it("builds a sub-tab on its first visit and keeps it", () => {
+  it("builds a sub-tab on its first visit and keeps it", async () => {
     render(<HomePage />);
     expect(screen.queryByText("HomeOverviewPage")).not.toBeNull();
     expect(screen.queryByText("HomeLiquidationPage")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "多空爆仓" }));
+    await screen.findByText("HomeLiquidationPage", {}, LOADED);
     fireEvent.click(screen.getByRole("tab", { name: "综合" }));
     expect(screen.getByText("HomeLiquidationPage").closest("[hidden]")).not.toBeNull();
     expect(screen.getByText("HomeOverviewPage").closest("[hidden]")).toBeNull();
@@ -68,7 +72,7 @@ describe("VdShell", () => {
     act(() => {
       calls.state.value = call(CallPhase.outgoing);
     });
-    expect(screen.queryByTestId("call-page")).not.toBeNull();
+    await screen.findByTestId("call-page", {}, LOADED);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "back" })));
     expect(screen.queryByTestId("call-page")).toBeNull();
     act(() => {

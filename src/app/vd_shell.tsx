@@ -1,11 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { tr } from "../core/l10n";
+import { lazyPage, lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
 import { LoginGate } from "../core/login_gate";
 import { Nav, type PageHandle } from "../core/nav";
 import { useListenable } from "../core/notifier";
 import { Toast } from "../core/toast";
-import { CallPage } from "../pages/calls/call_page";
-import { AssetsPage, ChatPage, FinanceTabsPage, NewsPage } from "../pages/pending_pages";
 import { App, AppLinks } from "../platform/app_events";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService } from "../services/calls/call_service";
@@ -20,6 +19,13 @@ import { onChatEvent, type ShellHost } from "./shell_events";
 import { VdAppHeader } from "./vd_app_header";
 import { VdBottomNav } from "./vd_bottom_nav";
 import "./shell.css";
+
+const NewsPage = lazyTab(() => import("../pages/pending_pages"), "NewsPage");
+const FinanceTabsPage = lazyTab(() => import("../pages/pending_pages"), "FinanceTabsPage");
+const ChatPage = lazyTab(() => import("../pages/pending_pages"), "ChatPage");
+const AssetsPage = lazyTab(() => import("../pages/pending_pages"), "AssetsPage");
+const LAZY_TABS = [NewsPage, FinanceTabsPage, ChatPage, AssetsPage];
+const CallPage = lazyPage(() => import("../pages/calls/call_page"), "CallPage");
 
 const CALL_NOTICE_MS = 3000;
 const INVITE_TOAST_MS = 4000;
@@ -41,6 +47,7 @@ export function VdShell() {
   const callPage = useRef<PageHandle<unknown> | null>(null);
   const dismissedCall = useRef<string | null>(null);
   const shown = useRef(false);
+  usePreloadWhenIdle(LAZY_TABS);
 
   const host = useRef<ShellHost>({
     shown: () => shown.current,

@@ -1,3 +1,4 @@
+import { PendingTab } from "./pending_tab";
 import { PlaceholderPage } from "./placeholder_page";
 
 // Screens of later steps; each is replaced by its real page when it is built.
@@ -13,20 +14,10 @@ export const WithdrawPage = () => <PlaceholderPage name="WithdrawPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" />;
 
-/** A tab screen of a later step: fills its tab and names itself. */
-function PendingTab({ name }: { name: string }) {
-  return (
-    <div className="vd-pending-tab" data-testid="pending-tab">
-      {name}
-    </div>
-  );
-}
-
 export const NewsPage = () => <PendingTab name="NewsPage" />;
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
-export const HomeOverviewPage = () => <PendingTab name="HomeOverviewPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;

@@ -3,7 +3,6 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { Ring } from "../../core/components/ring";
 import { tr } from "../../core/l10n";
-import { Nav } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
@@ -133,8 +132,3 @@ export function LegalPage({ docKey }: { docKey: string }) {
     </PageFrame>
   );
 }
-
-/** Opens the document's screen and returns at once. */
-LegalPage.open = (key: LegalKey): void => {
-  void Nav.push(<LegalPage docKey={key} />);
-};

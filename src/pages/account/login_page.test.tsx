@@ -188,7 +188,10 @@ describe("in place of a guarded screen", () => {
       void Nav.pushNamed("/orders");
     });
     const route = document.querySelector(".vd-layer-page") as HTMLElement;
-    fireEvent.change(within(route).getByLabelText("用户名"), { target: { value: "demo" } });
+    // The sign-in screen comes with its own chunk.
+    fireEvent.change(await within(route).findByLabelText("用户名", {}, { timeout: 5000 }), {
+      target: { value: "demo" },
+    });
     fireEvent.change(within(route).getByLabelText("密码"), { target: { value: "demo1234" } });
     fireEvent.click(within(route).getByRole("checkbox"));
     await act(async () => fireEvent.click(within(route).getByRole("button", { name: "登 录" })));

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from "react";
 import { FormField } from "../../core/components/form_field";
 import { CheckIcon, GiftIcon, LockIcon, PersonIcon, ShieldCheckIcon } from "../../core/components/form_icons";
 import { type TextKey, tr } from "../../core/l10n";
+import { lazyPage } from "../../core/lazy_page";
 import { Nav, showDialog, useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { colors } from "../../core/theme";
@@ -10,7 +11,6 @@ import { prefs } from "../../platform/prefs";
 import { AuthStore } from "../../services/auth_store";
 import { InviteLinkStore } from "../../services/invite_link_store";
 import { ApiException } from "../../services/vd_api";
-import { AntiPhishingPage } from "./anti_phishing_page";
 import {
   AuthLogo,
   EmailCodeFields,
@@ -19,8 +19,10 @@ import {
   SubmitButton,
   useCountdown,
 } from "./auth_form";
-import { LegalPage } from "./legal_page";
 import "./login_page.css";
+
+const AntiPhishingPage = lazyPage(() => import("./anti_phishing_page"), "AntiPhishingPage");
+const LegalPage = lazyPage(() => import("./legal_page"), "LegalPage");
 
 export const PHISH_SNOOZE_KEY = "vd_phish_snooze_until";
 const PHISH_SNOOZE_MS = 604_800_000;
@@ -239,14 +241,18 @@ export function LoginPage() {
             </span>
             <span style={VdText.sans({ size: 12, height: 1.4, color: colors.text2 })}>
               {tr("login_agree_prefix")}
-              <button type="button" className="vd-login-inline-link" onClick={() => LegalPage.open("terms")}>
+              <button
+                type="button"
+                className="vd-login-inline-link"
+                onClick={() => void Nav.push(<LegalPage docKey="terms" />)}
+              >
                 {tr("login_terms")}
               </button>
               {tr("login_agree_and")}
               <button
                 type="button"
                 className="vd-login-inline-link"
-                onClick={() => LegalPage.open("privacy")}
+                onClick={() => void Nav.push(<LegalPage docKey="privacy" />)}
               >
                 {tr("login_privacy")}
               </button>

@@ -2,16 +2,18 @@ import { useCallback, useEffect, useMemo, useState } from "react";
 import { VdSkeleton } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { tr } from "../../core/l10n";
+import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useListenable } from "../../core/notifier";
 import { MarketVitalsCard, SectorHeatmapCard } from "./home_market_cards";
 import { _emptyHint, HeartbeatBar, ListControlBar, MarketListCard } from "./home_market_list";
 import { _categorized, _heatTiles, type _RowData, _sorted } from "./home_market_rows";
 import { MarketListState } from "./home_market_state";
-import { MarketDetailPage } from "./market_detail_page";
 import "./home_market_page.css";
 
 export { mktCatLabel } from "./home_market_rows";
+
+const MarketDetailPage = lazyPage(() => import("./market_detail_page"), "MarketDetailPage");
 
 function _openDetail(row: _RowData): void {
   const instId = row.instId || `${row.symbol}-USDT-SWAP`;
