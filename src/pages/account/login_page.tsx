@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from "react";
-import { FormField } from "../../core/components/form_field";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { FieldForm, FormField } from "../../core/components/form_field";
 import { CheckIcon, GiftIcon, LockIcon, PersonIcon, ShieldCheckIcon } from "../../core/components/form_icons";
 import { type TextKey, tr } from "../../core/l10n";
 import { Nav, showDialog, useCloseSelf } from "../../core/nav";
@@ -17,6 +17,7 @@ import {
   ErrorBox,
   requestEmailCode,
   SubmitButton,
+  useBusy,
   useCountdown,
 } from "./auth_form";
 import { LegalPage } from "./legal_page";
@@ -53,7 +54,7 @@ export function LoginPage() {
   const alive = useAlive();
   const closeSelf = useCloseSelf();
   const [mode, setMode] = useState<Mode>("login");
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy, isBusy] = useBusy();
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [wantTotp, setWantTotp] = useState(false);
@@ -65,6 +66,7 @@ export function LoginPage() {
   const [code, setCode] = useState("");
   const [invite, setInvite] = useState("");
   const [totp, setTotp] = useState("");
+  const totpField = useRef<HTMLInputElement>(null);
 
   // A code waiting from an invitation link opens the registration form with it.
   useLayoutEffect(() => {
@@ -76,6 +78,11 @@ export function LoginPage() {
   }, []);
 
   const register = mode === "register";
+
+  // The code field comes when the service asks for it, ready to type in.
+  useEffect(() => {
+    if (wantTotp) totpField.current?.focus();
+  }, [wantTotp]);
 
   const sendCode = () =>
     requestEmailCode(email, "register", { alive, setBusy, setError, setCode, startCountdown });
@@ -90,6 +97,7 @@ export function LoginPage() {
   };
 
   const submit = async () => {
+    if (isBusy()) return;
     const problem = loginProblem({ mode, agreed, username, password, confirm, email, code });
     if (problem !== null) {
       setError(tr(problem));
@@ -138,7 +146,7 @@ export function LoginPage() {
   return (
     <div className="vd-login">
       <div className="vd-login-scroll">
-        <div className="vd-login-column">
+        <FieldForm className="vd-login-column" onSubmit={() => void submit()}>
           <div className="vd-login-head">
             <AuthLogo />
             <div style={VdText.display(20, { weight: 700 })}>Tidewell</div>
@@ -166,7 +174,13 @@ export function LoginPage() {
             ))}
           </div>
 
-          <FormField hint={tr("username")} icon={<PersonIcon />} value={username} onChange={setUsername} />
+          <FormField
+            hint={tr("username")}
+            icon={<PersonIcon />}
+            autoComplete="username"
+            value={username}
+            onChange={setUsername}
+          />
           {register && (
             <>
               <EmailCodeFields
@@ -181,6 +195,7 @@ export function LoginPage() {
               <FormField
                 hint={tr("login_invite_optional")}
                 icon={<GiftIcon />}
+                autoComplete="off"
                 value={invite}
                 onChange={setInvite}
               />
@@ -190,6 +205,7 @@ export function LoginPage() {
             hint={tr("login_password")}
             icon={<LockIcon />}
             hidden
+            autoComplete={register ? "new-password" : "current-password"}
             value={password}
             onChange={setPassword}
           />
@@ -197,6 +213,8 @@ export function LoginPage() {
             <FormField
               hint={tr("login_totp_hint")}
               icon={<ShieldCheckIcon />}
+              autoComplete="one-time-code"
+              inputRef={totpField}
               value={totp}
               onChange={setTotp}
             />
@@ -216,16 +234,13 @@ export function LoginPage() {
               hint={tr("login_confirm_password")}
               icon={<LockIcon />}
               hidden
+              autoComplete="new-password"
               value={confirm}
               onChange={setConfirm}
             />
           )}
           {error !== null && <ErrorBox text={error} />}
-          <SubmitButton
-            label={tr(register ? "login_btn_register" : "login_btn_login")}
-            busy={busy}
-            onPress={() => void submit()}
-          />
+          <SubmitButton label={tr(register ? "login_btn_register" : "login_btn_login")} busy={busy} />
 
           <div className="vd-login-agree">
             <label className="vd-login-tick">
@@ -252,7 +267,7 @@ export function LoginPage() {
               </button>
             </span>
           </div>
-        </div>
+        </FieldForm>
       </div>
     </div>
   );
