@@ -16,8 +16,12 @@ if (!chromium) {
 
 // Ports of the test run, apart from those of `npm start`, so both can run at once;
 // TEST_PORT_BASE=N (default 1) gives N8787, N8788 and N4173, so two checkouts test side by side.
+// From 6 on those would pass the highest port (65535): such a base gives 1N187, 1N188 and 1N173.
 const base = process.env.TEST_PORT_BASE ?? "1";
-const ports = { sim: `${base}8787`, market: `${base}8788`, web: `${base}4173` };
+const ports =
+  Number(`${base}8787`) > 65535
+    ? { sim: `1${base}187`, market: `1${base}188`, web: `1${base}173` }
+    : { sim: `${base}8787`, market: `${base}8788`, web: `${base}4173` };
 const outDir = join(root, ".test-out");
 rmSync(outDir, { recursive: true, force: true });
 
