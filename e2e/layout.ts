@@ -347,11 +347,11 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     return false;
   };
 
+  let candidates: Element[] | null = null;
   /**
    * Measures hit areas by asking the browser what a tap would reach, outwards from the control's
    * centre: padding, pseudo-element hit boxes and clipping all count as a real tap would.
    */
-  let candidates: Element[] | null = null;
   function checkHits(): void {
     const vp = viewport();
     candidates ??= controls();
