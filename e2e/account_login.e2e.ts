@@ -77,6 +77,25 @@ test("the two-factor account is asked for its code and signs in with it", async 
   expect(sent[1]?.body.totp_code).toBe(code);
 });
 
+test("Enter moves from the user name to the password and there signs in, with one request", async ({
+  page,
+  request,
+}) => {
+  await seedStorage(page, { vd_phish_snooze_until: String(Date.now() + WEEK_MS) });
+  await page.goto("/");
+  const login = await openLogin(page);
+  await expect(login.getByLabel("用户名")).toHaveAttribute("autocomplete", "username");
+  await expect(login.getByLabel("密码", { exact: true })).toHaveAttribute("autocomplete", "current-password");
+  await login.getByRole("checkbox").check();
+  await login.getByLabel("用户名").fill("demo");
+  await login.getByLabel("用户名").press("Enter");
+  await expect(login.getByLabel("密码", { exact: true })).toBeFocused();
+  await page.keyboard.type("demo1234");
+  await page.keyboard.press("Enter");
+  await expect(page.locator(".vd-layer-page")).toHaveCount(0);
+  expect(await simRequests(request, "/api/auth/login")).toHaveLength(1);
+});
+
 test("registration from an invitation link sends the e-mail code and the upper-cased invitation", async ({
   page,
   request,

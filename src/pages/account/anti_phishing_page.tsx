@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { FieldForm } from "../../core/components/form_field";
 import { ShieldIcon } from "../../core/components/form_icons";
 import { Ring } from "../../core/components/ring";
 import { tr } from "../../core/l10n";
@@ -10,7 +11,6 @@ import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { AuthStore } from "../../services/auth_store";
 import { ApiException } from "../../services/vd_api";
-import "../../core/components/form_field.css";
 import "./anti_phishing_page.css";
 
 const MAX_LEN = 32;
@@ -51,7 +51,7 @@ export function AntiPhishingPage() {
 
   return (
     <PageFrame title={<span style={VdText.sans({ size: 15, weight: 700 })}>{tr("ap_title")}</span>}>
-      <div className="vd-ap">
+      <FieldForm className="vd-ap" onSubmit={() => void submit()}>
         <p className="vd-ap-hint" style={VdText.sans({ size: 13, height: 1.6, color: colors.text2 })}>
           {tr("ap_hint")}
         </p>
@@ -76,17 +76,16 @@ export function AntiPhishingPage() {
           {code.length}/{MAX_LEN}
         </div>
         <button
-          type="button"
+          type="submit"
           className="vd-ap-save"
           disabled={saving}
           aria-busy={saving}
           aria-label={tr("save")}
-          onClick={() => void submit()}
           style={VdText.sans({ size: 14, weight: 700, color: colors.white })}
         >
           {saving ? <Ring size={16} color="var(--vd-white)" /> : tr("save")}
         </button>
-      </div>
+      </FieldForm>
     </PageFrame>
   );
 }

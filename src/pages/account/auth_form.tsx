@@ -62,6 +62,21 @@ export async function requestEmailCode(
   }
 }
 
+/**
+ * The screen's busy flag, with a reader that is right at once: a second Enter or tap before the
+ * next render must not send the form again.
+ */
+export function useBusy(): [busy: boolean, setBusy: (busy: boolean) => void, isBusy: () => boolean] {
+  const [busy, setState] = useState(false);
+  const now = useRef(false);
+  const setBusy = useCallback((b: boolean) => {
+    now.current = b;
+    setState(b);
+  }, []);
+  const isBusy = useCallback(() => now.current, []);
+  return [busy, setBusy, isBusy];
+}
+
 const CODE_WAIT_S = 60;
 
 /** Seconds until another e-mail code may be asked for, and the function that starts the wait. */
@@ -126,6 +141,7 @@ export function EmailCodeFields(p: {
         hint={tr("email")}
         icon={<MailIcon />}
         keyboard="email"
+        autoComplete="email"
         value={p.email}
         onChange={p.onEmail}
       />
@@ -135,6 +151,7 @@ export function EmailCodeFields(p: {
             hint={tr("login_email_code")}
             icon={<PinIcon />}
             keyboard="digits"
+            autoComplete="one-time-code"
             value={p.code}
             onChange={p.onCode}
           />
@@ -155,23 +172,15 @@ export function ErrorBox({ text }: { text: string }) {
   );
 }
 
-export function SubmitButton({
-  label,
-  busy,
-  onPress,
-}: {
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}) {
+/** Sends the form it stands in (see `FieldForm`). */
+export function SubmitButton({ label, busy }: { label: string; busy: boolean }) {
   return (
     <button
-      type="button"
+      type="submit"
       className="vd-auth-submit"
       disabled={busy}
       aria-busy={busy}
       aria-label={busy ? label : undefined}
-      onClick={onPress}
       style={VdText.sans({ size: 14, weight: 700, letterSpacing: 2, color: colors.white })}
     >
       {busy ? <Ring size={18} color="var(--vd-white)" /> : label}

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { FormField } from "../../core/components/form_field";
+import { FieldForm, FormField } from "../../core/components/form_field";
 import { BackArrowIcon, LockIcon } from "../../core/components/form_icons";
 import { type TextKey, tr } from "../../core/l10n";
 import { useCloseSelf } from "../../core/nav";
@@ -17,6 +17,7 @@ import {
   emailLooksValid,
   requestEmailCode,
   SubmitButton,
+  useBusy,
   useCountdown,
 } from "./auth_form";
 import "./login_page.css";
@@ -43,7 +44,7 @@ export function resetProblem(f: ResetForm): TextKey | null {
 export function ForgotPasswordPage() {
   const alive = useAlive();
   const closeSelf = useCloseSelf();
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy, isBusy] = useBusy();
   const [error, setError] = useState<string | null>(null);
   const [left, startCountdown] = useCountdown();
   const [email, setEmail] = useState("");
@@ -55,6 +56,7 @@ export function ForgotPasswordPage() {
     requestEmailCode(email, "reset", { alive, setBusy, setError, setCode, startCountdown });
 
   const submit = async () => {
+    if (isBusy()) return;
     const problem = resetProblem({ email, code, password, confirm });
     if (problem !== null) {
       setError(tr(problem));
@@ -82,7 +84,7 @@ export function ForgotPasswordPage() {
         </button>
       </header>
       <div className="vd-login-scroll">
-        <div className="vd-login-column vd-forgot-column">
+        <FieldForm className="vd-login-column vd-forgot-column" onSubmit={() => void submit()}>
           <div className="vd-login-head">
             <AuthLogo />
             <div style={VdText.display(20, { weight: 700 })}>{tr("forgot_title")}</div>
@@ -101,6 +103,7 @@ export function ForgotPasswordPage() {
             hint={tr("forgot_new_password")}
             icon={<LockIcon />}
             hidden
+            autoComplete="new-password"
             value={password}
             onChange={setPassword}
           />
@@ -108,12 +111,13 @@ export function ForgotPasswordPage() {
             hint={tr("login_confirm_password")}
             icon={<LockIcon />}
             hidden
+            autoComplete="new-password"
             value={confirm}
             onChange={setConfirm}
           />
           {error !== null && <ErrorBox text={error} />}
-          <SubmitButton label={tr("forgot_btn_reset")} busy={busy} onPress={() => void submit()} />
-        </div>
+          <SubmitButton label={tr("forgot_btn_reset")} busy={busy} />
+        </FieldForm>
       </div>
     </div>
   );

@@ -8,6 +8,7 @@ import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { Loopback } from "../../test/loopback";
 import { freshApp } from "../../test/setup_memory";
+import { AntiPhishingPage } from "./anti_phishing_page";
 import { ForgotPasswordPage } from "./forgot_password_page";
 import { LoginPage } from "./login_page";
 
@@ -38,6 +39,8 @@ interface Case {
 
 const login = () => <LoginPage />;
 const reset = () => <ForgotPasswordPage />;
+const antiPhishing = () => <AntiPhishingPage />;
+const AP_FIELD = "输入防钓鱼码(留空清除)";
 const filled = { 用户名: "demo", 密码: "demo1234" };
 
 describe("local checks", () => {
@@ -198,5 +201,128 @@ describe("in place of a guarded screen", () => {
     await vi.waitFor(() => expect(Nav.depth).toBe(0));
     expect(AuthStore.instance.token).toBe("t1");
     expect(screen.queryByText("OrdersPage")).toBeNull();
+  });
+});
+
+describe("the keyboard", () => {
+  interface Form {
+    page: () => ReactElement;
+    register?: boolean;
+    agree?: boolean;
+    fields: Record<string, string>;
+    /** The field Enter is pressed in: the last one. */
+    last: string;
+    sends: string;
+  }
+
+  it.each<[string, Form]>([
+    ["sign-in", { page: login, agree: true, fields: filled, last: "密码", sends: "/api/auth/login" }],
+    [
+      "registration",
+      {
+        page: login,
+        register: true,
+        agree: true,
+        fields: { ...filled, 邮箱: "a@b.c", 邮箱验证码: "123456", 确认密码: "demo1234" },
+        last: "确认密码",
+        sends: "/api/auth/register",
+      },
+    ],
+    [
+      "password reset",
+      {
+        page: reset,
+        fields: { 邮箱: "a@b.c", 邮箱验证码: "1", 新密码: "12345678", 确认密码: "12345678" },
+        last: "确认密码",
+        sends: "/api/auth/reset-password",
+      },
+    ],
+    [
+      "anti-phishing",
+      {
+        page: antiPhishing,
+        fields: { [AP_FIELD]: "SEA7" },
+        last: AP_FIELD,
+        sends: "/api/auth/anti-phishing",
+      },
+    ],
+  ])("Enter twice in the last field of the %s form sends it once", async (_name, f) => {
+    let answer = () => {};
+    const held = new Promise<void>((r) => {
+      answer = r;
+    });
+    server.reply = () => ({ status: 400, body: '{"detail":"refused"}', wait: held });
+    render(f.page());
+    if (f.register) press("注册");
+    for (const [label, value] of Object.entries(f.fields)) type(label, value);
+    if (f.agree) fireEvent.click(screen.getByRole("checkbox"));
+    const last = screen.getByLabelText(f.last);
+    fireEvent.keyDown(last, { key: "Enter" });
+    fireEvent.keyDown(last, { key: "Enter" });
+    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    answer();
+    // The refusal is shown once the one request is over; nothing followed it.
+    await vi.waitFor(() => expect(screen.queryByRole("alert")?.textContent ?? Toast.current).toBe("refused"));
+    expect(server.received.map((r) => r.url)).toEqual([f.sends]);
+  });
+
+  it("Enter in an earlier field moves on to the next one and sends nothing", () => {
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    render(<LoginPage />);
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.keyDown(screen.getByLabelText("用户名"), { key: "Enter" });
+    expect(document.activeElement).toBe(screen.getByLabelText("密码"));
+    expect(fetchSpy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => ReactElement, boolean, Record<string, string>]>([
+    ["sign-in", login, false, { 用户名: "username", 密码: "current-password" }],
+    [
+      "registration",
+      login,
+      true,
+      {
+        用户名: "username",
+        邮箱: "email",
+        邮箱验证码: "one-time-code",
+        "邀请码 (选填)": "off",
+        密码: "new-password",
+        确认密码: "new-password",
+      },
+    ],
+    [
+      "password reset",
+      reset,
+      false,
+      { 邮箱: "email", 邮箱验证码: "one-time-code", 新密码: "new-password", 确认密码: "new-password" },
+    ],
+    ["anti-phishing", antiPhishing, false, { [AP_FIELD]: "off" }],
+  ])("the %s form names what each field holds for password managers", (_name, page, register, want) => {
+    render(page());
+    if (register) press("注册");
+    const got = Object.fromEntries(
+      Object.keys(want).map((label) => [label, screen.getByLabelText(label).getAttribute("autocomplete")]),
+    );
+    expect(got).toEqual(want);
+  });
+
+  it("the two-factor field takes the focus when asked for, with the ordinary keyboard", async () => {
+    server.json(400, { detail: { message: "Enter your authenticator code", need_totp: true } });
+    render(<LoginPage />);
+    type("用户名", "satoshi");
+    type("密码", "satoshi123");
+    fireEvent.click(screen.getByRole("checkbox"));
+    fireEvent.keyDown(screen.getByLabelText("密码"), { key: "Enter" });
+    const code = await screen.findByLabelText("谷歌验证码（6 位）");
+    await vi.waitFor(() => expect(document.activeElement).toBe(code));
+    expect([code.getAttribute("autocomplete"), code.getAttribute("inputmode")]).toEqual([
+      "one-time-code",
+      "text",
+    ]);
+    // Now the last field: Enter there sends the code.
+    type("谷歌验证码（6 位）", "123456");
+    fireEvent.keyDown(code, { key: "Enter" });
+    await vi.waitFor(() => expect(server.received).toHaveLength(2));
+    expect(server.jsonBody(1)).toMatchObject({ username: "satoshi", totp_code: "123456" });
   });
 });

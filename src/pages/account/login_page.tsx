@@ -1,5 +1,5 @@
-import { useLayoutEffect, useState } from "react";
-import { FormField } from "../../core/components/form_field";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { FieldForm, FormField } from "../../core/components/form_field";
 import { CheckIcon, GiftIcon, LockIcon, PersonIcon, ShieldCheckIcon } from "../../core/components/form_icons";
 import { type TextKey, tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
@@ -17,6 +17,7 @@ import {
   ErrorBox,
   requestEmailCode,
   SubmitButton,
+  useBusy,
   useCountdown,
 } from "./auth_form";
 import "./login_page.css";
@@ -55,7 +56,7 @@ export function LoginPage() {
   const alive = useAlive();
   const closeSelf = useCloseSelf();
   const [mode, setMode] = useState<Mode>("login");
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy, isBusy] = useBusy();
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [wantTotp, setWantTotp] = useState(false);
@@ -67,6 +68,7 @@ export function LoginPage() {
   const [code, setCode] = useState("");
   const [invite, setInvite] = useState("");
   const [totp, setTotp] = useState("");
+  const totpField = useRef<HTMLInputElement>(null);
 
   // A code waiting from an invitation link opens the registration form with it.
   useLayoutEffect(() => {
@@ -78,6 +80,11 @@ export function LoginPage() {
   }, []);
 
   const register = mode === "register";
+
+  // The code field comes when the service asks for it, ready to type in.
+  useEffect(() => {
+    if (wantTotp) totpField.current?.focus();
+  }, [wantTotp]);
 
   const sendCode = () =>
     requestEmailCode(email, "register", { alive, setBusy, setError, setCode, startCountdown });
@@ -92,6 +99,7 @@ export function LoginPage() {
   };
 
   const submit = async () => {
+    if (isBusy()) return;
     const problem = loginProblem({ mode, agreed, username, password, confirm, email, code });
     if (problem !== null) {
       setError(tr(problem));
@@ -140,7 +148,7 @@ export function LoginPage() {
   return (
     <div className="vd-login">
       <div className="vd-login-scroll">
-        <div className="vd-login-column">
+        <FieldForm className="vd-login-column" onSubmit={() => void submit()}>
           <div className="vd-login-head">
             <AuthLogo />
             <div style={VdText.display(20, { weight: 700 })}>Tidewell</div>
@@ -168,7 +176,13 @@ export function LoginPage() {
             ))}
           </div>
 
-          <FormField hint={tr("username")} icon={<PersonIcon />} value={username} onChange={setUsername} />
+          <FormField
+            hint={tr("username")}
+            icon={<PersonIcon />}
+            autoComplete="username"
+            value={username}
+            onChange={setUsername}
+          />
           {register && (
             <>
               <EmailCodeFields
@@ -183,6 +197,7 @@ export function LoginPage() {
               <FormField
                 hint={tr("login_invite_optional")}
                 icon={<GiftIcon />}
+                autoComplete="off"
                 value={invite}
                 onChange={setInvite}
               />
@@ -192,6 +207,7 @@ export function LoginPage() {
             hint={tr("login_password")}
             icon={<LockIcon />}
             hidden
+            autoComplete={register ? "new-password" : "current-password"}
             value={password}
             onChange={setPassword}
           />
@@ -199,6 +215,8 @@ export function LoginPage() {
             <FormField
               hint={tr("login_totp_hint")}
               icon={<ShieldCheckIcon />}
+              autoComplete="one-time-code"
+              inputRef={totpField}
               value={totp}
               onChange={setTotp}
             />
@@ -218,19 +236,16 @@ export function LoginPage() {
               hint={tr("login_confirm_password")}
               icon={<LockIcon />}
               hidden
+              autoComplete="new-password"
               value={confirm}
               onChange={setConfirm}
             />
           )}
           {error !== null && <ErrorBox text={error} />}
-          <SubmitButton
-            label={tr(register ? "login_btn_register" : "login_btn_login")}
-            busy={busy}
-            onPress={() => void submit()}
-          />
+          <SubmitButton label={tr(register ? "login_btn_register" : "login_btn_login")} busy={busy} />
 
           <div className="vd-login-agree">
-            <span className="vd-login-tick">
+            <label className="vd-login-tick">
               <input
                 type="checkbox"
                 checked={agreed}
@@ -238,7 +253,7 @@ export function LoginPage() {
                 onChange={toggleAgreed}
               />
               {agreed && <CheckIcon />}
-            </span>
+            </label>
             <span style={VdText.sans({ size: 12, height: 1.4, color: colors.text2 })}>
               {tr("login_agree_prefix")}
               <button
@@ -258,7 +273,7 @@ export function LoginPage() {
               </button>
             </span>
           </div>
-        </div>
+        </FieldForm>
       </div>
     </div>
   );
