@@ -39,7 +39,8 @@ export default defineConfig({
       reuseExistingServer: false,
     },
     {
-      command: `npx vite preview --outDir ${dist} --port ${webPort} --strictPort`,
+      // Past Vite's one-server-per-project lock, so `npm start` or a benchmark may run meanwhile.
+      command: `npx vite preview --outDir ${dist} --port ${webPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${webPort}/`,
       reuseExistingServer: false,
     },
