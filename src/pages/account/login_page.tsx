@@ -230,7 +230,7 @@ export function LoginPage() {
           />
 
           <div className="vd-login-agree">
-            <span className="vd-login-tick">
+            <label className="vd-login-tick">
               <input
                 type="checkbox"
                 checked={agreed}
@@ -238,7 +238,7 @@ export function LoginPage() {
                 onChange={toggleAgreed}
               />
               {agreed && <CheckIcon />}
-            </span>
+            </label>
             <span style={VdText.sans({ size: 12, height: 1.4, color: colors.text2 })}>
               {tr("login_agree_prefix")}
               <button

@@ -221,9 +221,9 @@ export const MarketVitalsCard = memo(function MarketVitalsCard({
           {_vital(
             tr("ov_mcap_24h"),
             v.mcap,
-            <span className="vd-mkt-change" style={VdText.mono(12, { weight: 600, color: changeColor })}>
+            <span className="vd-mkt-change" style={{ color: argb(changeColor) }}>
               <TrendIcon rising={v.rising} />
-              {v.change}
+              <FitLine text={v.change} style={VdText.mono(12, { weight: 600, color: changeColor })} />
             </span>,
             colors.text,
           )}

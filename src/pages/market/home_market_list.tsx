@@ -28,14 +28,16 @@ export const ListControlBar = memo(function ListControlBar({
         aria-pressed={on}
         onClick={() => onSelect(index)}
       >
-        {text}
+        <span>{text}</span>
       </button>
     );
   };
   return (
     <div className="vd-mkt-sortbar">
       <div className="vd-mkt-capsules">{SORT_KEYS.map((k, i) => _capsule(tr(k), i))}</div>
-      <span style={VdText.mono(12, { color: colors.text2 })}>24H</span>
+      <span className="vd-mkt-sortbar-note" style={VdText.mono(12, { color: colors.text2 })}>
+        24H
+      </span>
     </div>
   );
 });
@@ -51,18 +53,20 @@ export function MarketListCard({
 }) {
   return (
     <VdCard padding={0} style={{ overflow: "hidden" }}>
-      <div className="vd-mkt-grid vd-mkt-head">
-        <span style={_headStyle}>{tr("mkt_col_pair_vol")}</span>
-        <span className="vd-mkt-right" style={_headStyle}>
-          {tr("mkt_col_price")}
-        </span>
-        <span className="vd-mkt-right" style={_headStyle}>
-          {tr("mkt_col_trend")}
-        </span>
+      <div className="vd-mkt-list">
+        <div className="vd-mkt-grid vd-mkt-head">
+          <span style={_headStyle}>{tr("mkt_col_pair_vol")}</span>
+          <span className="vd-mkt-right" style={_headStyle}>
+            {tr("mkt_col_price")}
+          </span>
+          <span className="vd-mkt-right" style={_headStyle}>
+            {tr("mkt_col_trend")}
+          </span>
+        </div>
+        {rows.map((r, i) => (
+          <MarketRow key={r.instId} row={r} even={i % 2 === 0} last={i === rows.length - 1} onTap={onTap} />
+        ))}
       </div>
-      {rows.map((r, i) => (
-        <MarketRow key={r.instId} row={r} even={i % 2 === 0} last={i === rows.length - 1} onTap={onTap} />
-      ))}
     </VdCard>
   );
 }
@@ -109,9 +113,7 @@ const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: 
           </span>
           <span style={QUOTE_STYLE}>/USDT</span>
         </span>
-        <span className="vd-mkt-vol" style={VOL_STYLE}>
-          {vol}
-        </span>
+        <FitLine text={vol} style={VOL_STYLE} />
       </span>
     </span>
   );

@@ -1,0 +1,469 @@
+// A layout check for whatever screen a browser test shows: overlapping or spilling text, tap targets
+// smaller than a finger, and texts that are string-table keys or unfilled placeholders.
+import { expect, type Page } from "@playwright/test";
+import { coreTable } from "../src/core/core_strings";
+import { table as group1 } from "../src/core/i18n/pages_group1";
+import { table as group2 } from "../src/core/i18n/pages_group2";
+import { table as group3 } from "../src/core/i18n/pages_group3";
+import { table as group4 } from "../src/core/i18n/pages_group4";
+import { table as group5 } from "../src/core/i18n/pages_group5";
+import type { Table } from "../src/core/i18n/table_types";
+
+/** Smallest hit area, in CSS px, of anything a finger taps. */
+export const MIN_HIT = 44;
+
+/** Keys that a screen should never show as they are; a key that is also one of its own texts is left out. */
+const KEYS: readonly string[] = ([coreTable, group1, group2, group3, group4, group5] as Table[]).flatMap(
+  (t) =>
+    Object.entries(t)
+      .filter(([key, entry]) => !Object.values(entry).includes(key))
+      .map(([key]) => key),
+);
+
+export interface LayoutOptions {
+  /** Record the faults and let the test go on to its next screen; it still fails at its end. */
+  soft?: boolean;
+}
+
+/**
+ * Checks the screen the page shows now, all of it: every scrolling area is stepped through and put
+ * back. Fails with one line per offender.
+ */
+export async function checkLayout(page: Page, label: string, options: LayoutOptions = {}): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  const offenders = await page.evaluate(scanLayout, { keys: KEYS, minHit: MIN_HIT });
+  const check = options.soft ? expect.soft : expect;
+  check(offenders, `layout faults on ${label}`).toEqual([]);
+}
+
+interface ScanArgs {
+  keys: readonly string[];
+  minHit: number;
+}
+
+/** Runs in the page: it must not use anything from the module around it. */
+async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
+  interface Box {
+    l: number;
+    t: number;
+    r: number;
+    b: number;
+  }
+  interface TextBox {
+    node: Text;
+    owner: Element;
+    layer: Element;
+    /** The line's box, cut to the line height, before any clipping. */
+    full: Box;
+    /** The part of it that is not clipped away. */
+    seen: Box;
+  }
+
+  const keySet = new Set(keys);
+  const found = new Set<string>();
+  const measured = new WeakSet<Element>();
+  const EPS = 1;
+
+  const cut = (a: Box, b: Box): Box => ({
+    l: Math.max(a.l, b.l),
+    t: Math.max(a.t, b.t),
+    r: Math.min(a.r, b.r),
+    b: Math.min(a.b, b.b),
+  });
+  const empty = (a: Box) => a.r - a.l < 1 || a.b - a.t < 1;
+  const overlaps = (a: Box, b: Box) =>
+    Math.min(a.r, b.r) - Math.max(a.l, b.l) > EPS && Math.min(a.b, b.b) - Math.max(a.t, b.t) > EPS;
+  const boxOf = (r: DOMRect): Box => ({ l: r.left, t: r.top, r: r.right, b: r.bottom });
+  const px = (n: number) => Math.round(n * 10) / 10;
+
+  const frame = () =>
+    new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+
+  // Computed styles are live objects: one per element serves every step.
+  const styles = new Map<Element, CSSStyleDeclaration>();
+  const style = (el: Element) => {
+    let s = styles.get(el);
+    if (!s) {
+      s = getComputedStyle(el);
+      styles.set(el, s);
+    }
+    return s;
+  };
+
+  const describe = (el: Element): string => {
+    const cls = [...el.classList].slice(0, 2).map((c) => `.${c}`);
+    const text = (el.textContent ?? "").replace(/\s+/g, " ").trim();
+    const name = el.getAttribute("aria-label") ?? text;
+    const short = name.length > 40 ? `${name.slice(0, 39)}…` : name;
+    return `${el.tagName.toLowerCase()}${cls.join("")}${short ? ` "${short}"` : ""}`;
+  };
+  const report = (line: string) => found.add(line);
+
+  const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(`${s.overflowX} ${s.overflowY}`);
+  const clips = (s: CSSStyleDeclaration) =>
+    s.overflowX !== "visible" || s.overflowY !== "visible" || /paint|strict|content/.test(s.contain);
+  const outOfFlow = (s: CSSStyleDeclaration) => s.position === "absolute" || s.position === "fixed";
+
+  /** The padding box: what an element's overflow clip keeps. */
+  const paddingBox = (el: Element): Box => {
+    const r = el.getBoundingClientRect();
+    const s = style(el);
+    return {
+      l: r.left + parseFloat(s.borderLeftWidth),
+      t: r.top + parseFloat(s.borderTopWidth),
+      r: r.right - parseFloat(s.borderRightWidth),
+      b: r.bottom - parseFloat(s.borderBottomWidth),
+    };
+  };
+
+  const viewport = (): Box => ({ l: 0, t: 0, r: innerWidth, b: innerHeight });
+
+  // Where an element's content can be seen: its clipping ancestors' boxes and the window.
+  let shownIn = new Map<Element, Box>();
+  const visibleRegion = (el: Element): Box => {
+    const known = shownIn.get(el);
+    if (known) return known;
+    const parent = el.parentElement;
+    let region = parent ? visibleRegion(parent) : viewport();
+    if (clips(style(el))) region = cut(region, paddingBox(el));
+    shownIn.set(el, region);
+    return region;
+  };
+
+  /** The fixed layer an element belongs to (a page, a dialog, a toast), or the document. */
+  const layerMemo = new Map<Element, Element>();
+  const layerOf = (el: Element): Element => {
+    let layer = layerMemo.get(el);
+    if (!layer) {
+      const parent = el.parentElement;
+      layer = style(el).position === "fixed" || !parent ? el : layerOf(parent);
+      layerMemo.set(el, layer);
+    }
+    return layer;
+  };
+
+  const shown = (el: Element) =>
+    el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true });
+
+  // The fixed layers in the order they are painted: by z-index, then in document order.
+  const layers = [...document.body.querySelectorAll("*")]
+    .filter((e) => style(e).position === "fixed")
+    .map((e, i) => ({ e, z: Number.parseInt(style(e).zIndex, 10) || 0, i }))
+    .sort((a, b) => a.z - b.z || a.i - b.i)
+    .map((l) => l.e);
+
+  let shownLayers: { e: Element; at: number; r: Box }[] = [];
+  const findLayers = () => {
+    shownLayers = layers
+      .map((e, at) => ({ e, at, r: boxOf(e.getBoundingClientRect()) }))
+      .filter((l) => shown(l.e) && !empty(l.r));
+  };
+
+  /** True when a shown layer above `el`'s own one covers the point: a page, a dialog, a toast. */
+  const underOverlay = (el: Element, x: number, y: number): boolean => {
+    const mine = layerOf(el);
+    const from = layers.indexOf(mine);
+    return shownLayers.some(
+      ({ e, at, r }) =>
+        at > from && !e.contains(mine) && !mine.contains(e) && x >= r.l && x < r.r && y >= r.t && y < r.b,
+    );
+  };
+  const transparent = (color: string) => color === "transparent" || /rgba\(.*,\s*0\)$/.test(color);
+
+  const scaleOf = (el: Element): number => {
+    let k = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (style(e).transform === "none" || !(e instanceof HTMLElement) || e.offsetHeight === 0) continue;
+      k *= e.getBoundingClientRect().height / e.offsetHeight;
+    }
+    return k;
+  };
+
+  /** Line boxes of a text: Range rects cut to the line height, so tall fonts do not touch the next line. */
+  const textLines = (node: Text, owner: Element): Box[] => {
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    const s = style(owner);
+    const lh = parseFloat(s.lineHeight);
+    // A text scaled down to fit (FitLine) keeps its line height in proportion.
+    const line = Number.isFinite(lh) ? lh * scaleOf(owner) : Number.POSITIVE_INFINITY;
+    const lines: Box[] = [];
+    for (const r of range.getClientRects()) {
+      if (r.width < 1 || r.height < 1) continue;
+      const box = boxOf(r);
+      if (line < r.height) {
+        const mid = (box.t + box.b) / 2;
+        box.t = mid - line / 2;
+        box.b = mid + line / 2;
+      }
+      lines.push(box);
+    }
+    return lines;
+  };
+
+  const GRAPHIC = "svg, canvas, img, video";
+
+  function textBoxes(): TextBox[] {
+    const out: TextBox[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const node = n as Text;
+      if (!node.data.trim()) continue;
+      const owner = node.parentElement;
+      if (!owner || owner.closest("script, style, template, noscript")) continue;
+      if (owner.closest(GRAPHIC)) continue;
+      // Asked first: a text inside a row that is not rendered (content-visibility) is left alone
+      // rather than laid out for the question.
+      if (!shown(owner)) continue;
+      if (empty(cut(boxOf(owner.getBoundingClientRect()), viewport()))) continue;
+      if (transparent(style(owner).color)) continue;
+      const region = visibleRegion(owner);
+      for (const full of textLines(node, owner)) {
+        const seen = cut(full, region);
+        if (empty(seen)) continue;
+        const x = (seen.l + seen.r) / 2;
+        const y = (seen.t + seen.b) / 2;
+        if (underOverlay(owner, x, y)) continue;
+        out.push({ node, owner, layer: layerOf(owner), full, seen });
+      }
+    }
+    return out;
+  }
+
+  function graphicBoxes(): { el: Element; layer: Element; seen: Box }[] {
+    const out: { el: Element; layer: Element; seen: Box }[] = [];
+    for (const el of document.querySelectorAll(GRAPHIC)) {
+      if (el.parentElement?.closest("svg")) continue;
+      if (!shown(el)) continue;
+      const seen = cut(boxOf(el.getBoundingClientRect()), visibleRegion(el.parentElement ?? el));
+      if (empty(seen) || underOverlay(el, (seen.l + seen.r) / 2, (seen.t + seen.b) / 2)) continue;
+      out.push({ el, layer: layerOf(el), seen });
+    }
+    return out;
+  }
+
+  const snippet = (t: TextBox) => {
+    const s = t.node.data.trim();
+    return s.length > 30 ? `${s.slice(0, 29)}…` : s;
+  };
+
+  function checkOverlaps(texts: TextBox[]): void {
+    for (let i = 0; i < texts.length; i++) {
+      const a = texts[i] as TextBox;
+      for (let j = i + 1; j < texts.length; j++) {
+        const b = texts[j] as TextBox;
+        if (a.owner === b.owner || a.layer !== b.layer) continue;
+        if (overlaps(a.seen, b.seen))
+          report(
+            `text overlaps text: "${snippet(a)}" (${describe(a.owner)}) and "${snippet(b)}" (${describe(b.owner)})`,
+          );
+      }
+    }
+    for (const g of graphicBoxes()) {
+      for (const t of texts) {
+        if (t.layer !== g.layer || g.el.contains(t.owner) || t.owner.contains(g.el)) continue;
+        if (overlaps(t.seen, g.seen))
+          report(`graphic covers text: ${describe(g.el)} over "${snippet(t)}" (${describe(t.owner)})`);
+      }
+    }
+  }
+
+  /** The text must stay inside each box it is laid out in, up to the first one that scrolls or clips. */
+  function checkSpills(texts: TextBox[]): void {
+    for (const t of texts) {
+      for (let box: Element | null = t.owner; box && box !== t.layer; box = box.parentElement) {
+        const s = style(box);
+        if (s.display === "inline" || s.display === "contents") continue;
+        if (scrolls(s)) break;
+        const cuts = clips(s);
+        if (cuts && s.textOverflow === "ellipsis") break;
+        const r = boxOf(box.getBoundingClientRect());
+        const f = t.full;
+        const over = [
+          ["left", r.l - f.l],
+          ["right", f.r - r.r],
+          ["top", r.t - f.t],
+          ["bottom", f.b - r.b],
+        ].filter(([, d]) => (d as number) > EPS);
+        if (over.length > 0) {
+          const sides = over.map(([side, d]) => `${px(d as number)}px ${side}`).join(", ");
+          report(
+            `text ${cuts ? "cut off by" : "spills out of"} ${describe(box)}: "${snippet(t)}" by ${sides}`,
+          );
+          break;
+        }
+        if (cuts || outOfFlow(s)) break;
+      }
+    }
+  }
+
+  const PLACEHOLDER = /\{[A-Za-z_][A-Za-z0-9_]*\}/;
+  function checkWords(texts: TextBox[]): void {
+    const owners = new Set(texts.map((t) => t.owner));
+    for (const t of texts) {
+      const s = t.node.data.trim();
+      if (keySet.has(s)) report(`string-table key shown as text: "${s}" (${describe(t.owner)})`);
+      if (PLACEHOLDER.test(s)) report(`unfilled placeholder: "${s}" (${describe(t.owner)})`);
+    }
+    for (const o of owners) {
+      const s = (o.textContent ?? "").trim();
+      if (keySet.has(s)) report(`string-table key shown as text: "${s}" (${describe(o)})`);
+    }
+  }
+
+  const CONTROL =
+    'button, a[href], [role="button"], [role="tab"], [role="checkbox"], [role="link"], input:not([type="hidden"]), select, textarea, label';
+  const FIELD = "input, select, textarea";
+
+  /** What a finger taps: controls, labels of fields, and the outermost of nested pointer-cursor boxes. */
+  function controls(): Element[] {
+    const out = new Set<Element>();
+    for (const el of document.querySelectorAll(CONTROL)) {
+      if (el.tagName === "LABEL" && !el.querySelector(FIELD)) continue;
+      if (el.matches(FIELD) && el.closest("label")) continue;
+      out.add(el);
+    }
+    for (const el of document.body.querySelectorAll("*")) {
+      if (out.has(el) || el.closest(GRAPHIC) !== null) continue;
+      if (style(el).cursor !== "pointer") continue;
+      const parent = el.parentElement;
+      if (parent && style(parent).cursor === "pointer") continue;
+      if (el.closest(CONTROL)) continue;
+      out.add(el);
+    }
+    return [...out];
+  }
+
+  /** Scrolling areas around `el` that could still move in the given direction. */
+  const couldScroll = (el: Element, side: "l" | "r" | "t" | "b", need: Box): boolean => {
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      if (!scrolls(style(e))) continue;
+      const p = paddingBox(e);
+      if (side === "l" && need.l < p.l && e.scrollLeft > 0) return true;
+      if (side === "r" && need.r > p.r && e.scrollLeft + e.clientWidth < e.scrollWidth - 1) return true;
+      if (side === "t" && need.t < p.t && e.scrollTop > 0) return true;
+      if (side === "b" && need.b > p.b && e.scrollTop + e.clientHeight < e.scrollHeight - 1) return true;
+    }
+    return false;
+  };
+
+  /**
+   * Measures hit areas by asking the browser what a tap would reach, outwards from the control's
+   * centre: padding, pseudo-element hit boxes and clipping all count as a real tap would.
+   */
+  let candidates: Element[] | null = null;
+  function checkHits(): void {
+    const vp = viewport();
+    candidates ??= controls();
+    for (const el of candidates) {
+      if (measured.has(el) || !shown(el)) continue;
+      const rect = boxOf(el.getBoundingClientRect());
+      if (empty(rect)) continue;
+      const region = visibleRegion(el.parentElement ?? el);
+      const inView = cut(cut(rect, region), vp);
+      // Measured once it is wholly in view; scrolled in later otherwise.
+      if (inView.r - inView.l < rect.r - rect.l - EPS || inView.b - inView.t < rect.b - rect.t - EPS)
+        continue;
+      const cx = (rect.l + rect.r) / 2;
+      const cy = (rect.t + rect.b) / 2;
+      const need: Box = {
+        l: cx - Math.max(minHit, rect.r - rect.l) / 2,
+        r: cx + Math.max(minHit, rect.r - rect.l) / 2,
+        t: cy - Math.max(minHit, rect.b - rect.t) / 2,
+        b: cy + Math.max(minHit, rect.b - rect.t) / 2,
+      };
+      if ((["l", "r", "t", "b"] as const).some((side) => couldScroll(el, side, need))) continue;
+      const hit = document.elementFromPoint(cx, cy);
+      if (!hit || underOverlay(el, cx, cy)) continue;
+      measured.add(el);
+      const mine = (x: number, y: number) => {
+        const h = document.elementFromPoint(x, y);
+        return h !== null && (h === el || el.contains(h));
+      };
+      // Measured from the centre, or from the first spot of a grid that a tap reaches (a dialog's
+      // backdrop is open around the dialog only).
+      let x0 = cx;
+      let y0 = cy;
+      if (!mine(cx, cy)) {
+        const spots: [number, number][] = [];
+        for (let i = 1; i < 8; i++)
+          for (let j = 1; j < 8; j++)
+            spots.push([rect.l + (i * (rect.r - rect.l)) / 8, rect.t + (j * (rect.b - rect.t)) / 8]);
+        const open = spots.find(([x, y]) => mine(x, y));
+        if (!open) {
+          report(`tap target covered: ${describe(el)} is under ${describe(hit)}`);
+          continue;
+        }
+        [x0, y0] = open;
+      }
+      // Pixels a tap still reaches in one direction, up to what is still missing; the reach is
+      // taken to be one piece, so a few probes find its end.
+      const reach = (dx: number, dy: number, upTo: number) => {
+        const at = (n: number) => mine(x0 + dx * n, y0 + dy * n);
+        if (upTo <= 0) return 0;
+        if (at(upTo) && at(Math.ceil(upTo / 2))) return upTo;
+        let lo = 0;
+        let hi = upTo;
+        while (hi - lo > 1) {
+          const mid = (lo + hi) >> 1;
+          if (at(mid)) lo = mid;
+          else hi = mid;
+        }
+        return lo;
+      };
+      const left = reach(-1, 0, minHit);
+      const w = left + reach(1, 0, minHit - 1 - left) + 1;
+      const up = reach(0, -1, minHit);
+      const h = up + reach(0, 1, minHit - 1 - up) + 1;
+      if (w < minHit - EPS || h < minHit - EPS)
+        report(`tap target too small: ${describe(el)} takes taps on ${w}x${h}`);
+    }
+  }
+
+  function snapshot(): void {
+    shownIn = new Map();
+    findLayers();
+    const texts = textBoxes();
+    checkOverlaps(texts);
+    checkSpills(texts);
+    checkWords(texts);
+    checkHits();
+  }
+
+  snapshot();
+
+  // Every scrolling area is walked through in steps, each step checked, then put back.
+  const scrollers = [...document.body.querySelectorAll("*")].filter((el) => {
+    const s = getComputedStyle(el);
+    if (!/auto|scroll/.test(`${s.overflowX} ${s.overflowY}`) || !shown(el)) return false;
+    return el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+  });
+  for (const area of scrollers) {
+    if (!area.isConnected || !shown(area)) continue;
+    const saved = scrollers.map((s) => [s.scrollLeft, s.scrollTop] as const);
+    area.scrollIntoView({ block: "nearest", inline: "nearest" });
+    for (const axis of ["x", "y"] as const) {
+      const size = axis === "x" ? area.clientWidth : area.clientHeight;
+      const end = axis === "x" ? area.scrollWidth - area.clientWidth : area.scrollHeight - area.clientHeight;
+      if (end <= 1) continue;
+      // Steps overlap by more than a list row, so each row is whole in one of them.
+      const step = Math.max(24, size - Math.min(120, Math.floor(size / 2)));
+      for (let at = step; at < end + step; at += step) {
+        const to = Math.min(at, end);
+        if (axis === "x") area.scrollLeft = to;
+        else area.scrollTop = to;
+        await frame();
+        snapshot();
+      }
+      if (axis === "x") area.scrollLeft = 0;
+      else area.scrollTop = 0;
+    }
+    scrollers.forEach((s, i) => {
+      const [left, top] = saved[i] ?? [0, 0];
+      s.scrollLeft = left;
+      s.scrollTop = top;
+    });
+    await frame();
+  }
+  return [...found];
+}

@@ -1,0 +1,105 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import type { TextKey } from "../src/core/l10n";
+import { VdStrings } from "../src/core/vd_strings";
+import { checkLayout } from "./layout";
+import { resetSim, seedStorage } from "./sim";
+
+type Size = { width: number; height: number };
+const TALL: Size = { width: 390, height: 844 };
+const SHORT: Size = { width: 360, height: 640 };
+const NARROW: Size = { width: 320, height: 640 };
+const PHONES = [TALL, SHORT];
+
+const LANGS = ["zh-CN", "en", "hi"] as const;
+
+/** The topmost full screen. */
+const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
+
+/** Walks every screen there is in one language, each checked at the phone sizes. */
+for (const lang of LANGS) {
+  test(`every screen lays out whole in ${lang}`, async ({ page, request }) => {
+    test.setTimeout(90_000);
+    const t = (key: TextKey) => VdStrings.lookup(lang, key) ?? key;
+    // Each screen is checked at every size, starting with the one the page has now.
+    let now = TALL;
+    const at = async (label: string, sizes: readonly Size[] = PHONES) => {
+      const order = [...sizes].sort((a, b) => Number(b === now) - Number(a === now));
+      for (const size of order) {
+        if (size !== now) await page.setViewportSize(size);
+        now = size;
+        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
+      }
+    };
+    const nav = page.locator(".vd-bottom-nav").getByRole("button");
+    const back = () => top(page).getByRole("button", { name: "back" }).click();
+
+    await resetSim(request);
+    await seedStorage(page, { vd_lang: lang });
+    await page.goto("/");
+    await expect(page.getByTestId("shell")).toBeVisible();
+
+    await page.getByRole("tab", { name: t("home_tab_market") }).click();
+    await expect(page.locator('[data-inst="UNI-USDT-SWAP"]')).toBeVisible();
+    await expect(page.locator(".vd-mkt-heat-tile")).toHaveCount(5);
+    await at("the market list", [TALL, SHORT, NARROW]);
+
+    for (const i of [1, 2, 3, 4]) {
+      await nav.nth(i).click();
+      await at(`bottom tab ${i} signed out`);
+    }
+
+    await page.getByRole("button", { name: t("go_login") }).click();
+    const login = top(page);
+    await expect(login.getByText(t("login_welcome_back"))).toBeVisible();
+    await at("the sign-in form");
+
+    await login.getByRole("button", { name: t("login_register"), exact: true }).click();
+    await expect(login.getByText(t("login_create_account"))).toBeVisible();
+    await at("the registration form");
+
+    await login
+      .getByRole("button", { name: t("login_tab"), exact: true })
+      .first()
+      .click();
+    await login.getByLabel(t("username")).fill("satoshi");
+    await login.getByLabel(t("login_password"), { exact: true }).fill("satoshi123");
+    await login.getByRole("checkbox").check();
+    await login.locator(".vd-auth-submit").click();
+    await expect(login.getByLabel(t("login_totp_hint"))).toBeVisible();
+    await at("the sign-in form asking for the two-factor code");
+
+    await login.getByRole("button", { name: t("login_forgot") }).click();
+    await expect(top(page).getByText(t("forgot_subtitle"))).toBeVisible();
+    await at("the password reset");
+    await back();
+
+    await login.getByRole("button", { name: t("login_terms") }).click();
+    await expect(top(page).locator(".vd-legal-doc h1")).toBeVisible();
+    await at("the terms");
+    await back();
+
+    await login.getByLabel(t("username")).fill("demo");
+    await login.getByLabel(t("login_password"), { exact: true }).fill("demo1234");
+    await login.locator(".vd-auth-submit").click();
+    const prompt = page.getByRole("dialog");
+    await expect(prompt).toContainText(t("phish_login_prompt_title"));
+    await at("the anti-phishing prompt");
+
+    await prompt.getByRole("button", { name: t("phish_set_now") }).click();
+    await expect(top(page).getByLabel(t("ap_input"))).toBeVisible();
+    await at("the anti-phishing screen");
+    await back();
+    await expect(page.locator(".vd-layer-page")).toHaveCount(0);
+
+    for (const i of [1, 2, 3, 4]) {
+      await nav.nth(i).click();
+      await at(`bottom tab ${i} signed in`);
+    }
+
+    await nav.nth(0).click();
+    await page.locator('[data-inst="ETH-USDT-SWAP"]').click();
+    await expect(page.getByTestId("market-detail-inst")).toHaveText("ETH-USDT-SWAP");
+    await at("the market detail");
+    await back();
+  });
+}
