@@ -1,6 +1,6 @@
 // The market list's sort bar, list card, rows and footer bar.
 
-import { type CSSProperties, memo } from "react";
+import { type CSSProperties, memo, useCallback, useSyncExternalStore } from "react";
 import { CoinIcon } from "../../core/coin_icon";
 import { VdCard, VdGlowDot, VdSparkline } from "../../core/components";
 import { FitLine } from "../../core/components/fit_line";
@@ -8,6 +8,7 @@ import { tr } from "../../core/l10n";
 import { argb, colors, withOpacity } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import type { _RowData } from "./home_market_rows";
+import type { MarketListState } from "./home_market_state";
 
 const SORT_KEYS = ["mkt_sort_volume", "mkt_sort_gainers", "mkt_sort_losers"] as const;
 
@@ -44,11 +45,13 @@ export const ListControlBar = memo(function ListControlBar({
 
 const _headStyle = VdText.sans({ size: 12, weight: 500, color: colors.text2, letterSpacing: 1 });
 
-export function MarketListCard({
-  rows,
+export const MarketListCard = memo(function MarketListCard({
+  state,
+  ids,
   onTap,
 }: {
-  rows: readonly _RowData[];
+  state: MarketListState;
+  ids: readonly string[];
   onTap: (row: _RowData) => void;
 }) {
   return (
@@ -63,13 +66,20 @@ export function MarketListCard({
             {tr("mkt_col_trend")}
           </span>
         </div>
-        {rows.map((r, i) => (
-          <MarketRow key={r.instId} row={r} even={i % 2 === 0} last={i === rows.length - 1} onTap={onTap} />
+        {ids.map((id, i) => (
+          <MarketRow
+            key={id}
+            state={state}
+            instId={id}
+            even={i % 2 === 0}
+            last={i === ids.length - 1}
+            onTap={onTap}
+          />
         ))}
       </div>
     </VdCard>
   );
-}
+});
 
 const PRICE_STYLE = VdText.mono(14, { weight: 700 });
 const SYMBOL_STYLE = VdText.sans({ size: 14, weight: 700 });
@@ -119,18 +129,27 @@ const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: 
   );
 });
 
-/** One instrument. Redrawn only when its row object changes. */
+/** Counts row renders in tests; unset otherwise. */
+export const rowRenderProbe: { onRender: ((instId: string) => void) | null } = { onRender: null };
+
+/** One instrument. Reads its own row from the state, so a push redraws this row and no other. */
 export const MarketRow = memo(function MarketRow({
-  row,
+  state,
+  instId,
   even,
   last,
   onTap,
 }: {
-  row: _RowData;
+  state: MarketListState;
+  instId: string;
   even: boolean;
   last: boolean;
   onTap: (row: _RowData) => void;
 }) {
+  const listen = useCallback((fn: () => void) => state.listenRow(instId, fn), [state, instId]);
+  const row = useSyncExternalStore(listen, () => state.row(instId));
+  rowRenderProbe.onRender?.(instId);
+  if (!row) return null;
   return (
     <button
       type="button"

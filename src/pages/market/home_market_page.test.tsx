@@ -7,8 +7,9 @@ import { config } from "../../config";
 import { TickerPush, TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
 import { freshApp } from "../../test/setup_memory";
+import { MarketListCard, rowRenderProbe } from "./home_market_list";
 import { HomeMarketPage } from "./home_market_page";
-import { FLAT_SPARK } from "./home_market_rows";
+import { _fmtPrice, FLAT_SPARK } from "./home_market_rows";
 import { MarketListState } from "./home_market_state";
 
 let sim: Sim;
@@ -111,31 +112,99 @@ describe("HomeMarketPage", () => {
 });
 
 describe("MarketListState", () => {
-  it("applies the pushes of one frame in a single change, in arrival order, dropping none", async () => {
+  /** A started state once the sector coins and every sparkline are in, so nothing else moves. */
+  async function quietState(): Promise<MarketListState> {
     const state = new MarketListState();
     state.start();
-    // Quiet once the sector coins and every sparkline are in.
     await waitFor(() => {
       expect(state.rows).toHaveLength(31);
       expect(state.rows.every((r) => r.spark !== FLAT_SPARK)).toBe(true);
     });
-    let changes = 0;
-    state.addListener(() => changes++);
-    const tick = (id: string, last: number) => new TickerPush(id, last, 100, last, last, 1);
+    return state;
+  }
+  const tick = (id: string, last: number, vol = 1) => new TickerPush(id, last, 100, last, last, vol);
+  const nextFrame = () => new Promise((r) => requestAnimationFrame(r));
+
+  it("applies the pushes of one frame together, in arrival order, dropping none", async () => {
+    const state = await quietState();
+    let listChanges = 0;
+    state.addListener(() => listChanges++);
+    const rowChanges: string[] = [];
+    for (const id of ["BTC-USDT-SWAP", "ETH-USDT-SWAP", "SOL-USDT-SWAP"])
+      state.listenRow(id, () => rowChanges.push(id));
     const stream = TickerWs.instance.stream;
     stream.emit(tick("BTC-USDT-SWAP", 101));
     stream.emit(tick("ETH-USDT-SWAP", 102));
     stream.emit(tick("DOT-USDT-SWAP", 1));
     stream.emit(tick("BTC-USDT-SWAP", 103));
-    expect(changes).toBe(0);
-    await new Promise((r) => requestAnimationFrame(r));
-    await new Promise((r) => requestAnimationFrame(r));
-    expect(changes).toBe(1);
-    const price = (id: string) => state.rows.find((r) => r.instId === id)?.price;
+    expect([listChanges, rowChanges]).toEqual([0, []]);
+    await nextFrame();
+    await nextFrame();
+    // Both rows once, none else; their turnover fell, so the order changed once too.
+    expect(rowChanges.sort()).toEqual(["BTC-USDT-SWAP", "ETH-USDT-SWAP"]);
+    expect(listChanges).toBe(1);
+    const price = (id: string) => state.row(id)?.price;
     expect([price("BTC-USDT-SWAP"), price("ETH-USDT-SWAP")]).toEqual(["$103", "$102"]);
+    expect(state.shown.slice(-2)).toEqual(["BTC-USDT-SWAP", "ETH-USDT-SWAP"]);
     state.dispose();
     stream.emit(tick("BTC-USDT-SWAP", 104));
-    await new Promise((r) => requestAnimationFrame(r));
-    expect([changes, price("BTC-USDT-SWAP")]).toEqual([1, "$103"]);
+    await nextFrame();
+    expect([listChanges, price("BTC-USDT-SWAP")]).toEqual([1, "$103"]);
+  });
+
+  it("applies each push as it comes while the page is hidden", async () => {
+    const state = await quietState();
+    const hidden = vi.spyOn(document, "visibilityState", "get").mockReturnValue("hidden");
+    try {
+      TickerWs.instance.stream.emit(tick("BTC-USDT-SWAP", 101));
+      expect(state.row("BTC-USDT-SWAP")?.price).toBe("$101");
+      TickerWs.instance.stream.emit(tick("BTC-USDT-SWAP", 102));
+      expect(state.row("BTC-USDT-SWAP")?.price).toBe("$102");
+    } finally {
+      hidden.mockRestore();
+      state.dispose();
+    }
+  });
+
+  it("redraws only the rows a frame's pushes changed, and touches no other row's DOM", async () => {
+    const state = await quietState();
+    render(<MarketListCard state={state} ids={state.shown} onTap={() => {}} />);
+    const renders: string[] = [];
+    rowRenderProbe.onRender = (id) => renders.push(id);
+    const mutated = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target instanceof Element ? r.target : r.target.parentElement;
+        const id = el?.closest<HTMLElement>("[data-inst]")?.dataset.inst;
+        if (id) mutated.add(id);
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    try {
+      // The same turnover as now, so the order stays.
+      const keep = (id: string, last: number) => {
+        const r = state.row(id);
+        return tick(id, last, (r?.notional ?? 0) / last);
+      };
+      const stream = TickerWs.instance.stream;
+      stream.emit(keep("BTC-USDT-SWAP", 50001));
+      stream.emit(keep("ETH-USDT-SWAP", 3001));
+      stream.emit(keep("BTC-USDT-SWAP", 50002.5));
+      await nextFrame();
+      await nextFrame();
+      await waitFor(() => expect(priceOf("BTC-USDT-SWAP")).toBe(_fmtPrice(50002.5)));
+      expect(priceOf("ETH-USDT-SWAP")).toBe(_fmtPrice(3001));
+      expect(renders.sort()).toEqual(["BTC-USDT-SWAP", "ETH-USDT-SWAP"]);
+      expect([...mutated].sort()).toEqual(["BTC-USDT-SWAP", "ETH-USDT-SWAP"]);
+    } finally {
+      observer.disconnect();
+      rowRenderProbe.onRender = null;
+      state.dispose();
+    }
   });
 });

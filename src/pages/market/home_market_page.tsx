@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { VdSkeleton } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
-import { useListenable } from "../../core/notifier";
+import { useListenable, useValue } from "../../core/notifier";
 import { MarketVitalsCard, SectorHeatmapCard } from "./home_market_cards";
 import { _emptyHint, HeartbeatBar, ListControlBar, MarketListCard } from "./home_market_list";
-import { _categorized, _heatTiles, type _RowData, _sorted } from "./home_market_rows";
+import type { _RowData } from "./home_market_rows";
 import { MarketListState } from "./home_market_state";
 import "./home_market_page.css";
 
@@ -20,7 +20,15 @@ function _openDetail(row: _RowData): void {
   void Nav.push(<MarketDetailPage instId={instId} symbol={row.symbol} />);
 }
 
-/** The home screen's market sub-tab: ten live majors and the sector coins, sortable and filterable. */
+/** The heat map follows the rows on its own, so a tile change redraws the card only. */
+function HeatmapOf({ state }: { state: MarketListState }) {
+  return <SectorHeatmapCard tiles={useValue(state.tiles)} />;
+}
+
+/**
+ * The home screen's market sub-tab: ten live majors and the sector coins, sortable and filterable.
+ * Redrawn when what is listed or its order changes; a live push redraws its own row only.
+ */
 export function HomeMarketPage() {
   const [state] = useState(() => new MarketListState());
   useListenable(state);
@@ -29,9 +37,7 @@ export function HomeMarketPage() {
     return () => state.dispose();
   }, [state]);
 
-  const { rows, sortMode, sector, loaded } = state;
-  const shown = useMemo(() => _categorized(_sorted(rows, sortMode), sector), [rows, sortMode, sector]);
-  const tiles = useMemo(() => _heatTiles(rows), [rows]);
+  const { rows, shown, sortMode, sector, loaded } = state;
   const selectSector = useCallback((key: string) => state.setSector(key), [state]);
   const selectSort = useCallback((mode: number) => state.setSortMode(mode), [state]);
   const refresh = useCallback(() => state._load(), [state]);
@@ -39,7 +45,7 @@ export function HomeMarketPage() {
   let list: React.ReactNode;
   if (!loaded) list = <VdSkeleton.card rows={6} height={16} />;
   else if (rows.length === 0) list = _emptyHint(tr("mkt_load_failed"));
-  else if (shown.length > 0) list = <MarketListCard rows={shown} onTap={_openDetail} />;
+  else if (shown.length > 0) list = <MarketListCard state={state} ids={shown} onTap={_openDetail} />;
   else list = _emptyHint(tr("mkt_sector_empty"));
 
   return (
@@ -48,7 +54,7 @@ export function HomeMarketPage() {
         <MarketVitalsCard selected={sector} onSelect={selectSector} />
         <ListControlBar mode={sortMode} onSelect={selectSort} />
         {list}
-        <SectorHeatmapCard tiles={tiles} />
+        <HeatmapOf state={state} />
         <HeartbeatBar />
       </div>
     </PullToRefresh>

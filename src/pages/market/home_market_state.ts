@@ -1,11 +1,16 @@
-// The market list's state: its rows, loads and live subscription. One notification per change.
+// The market list's state: its rows, loads and live subscription. The list itself is notified only
+// when what it lists or their order changes; a row's figures go to that row's own listeners.
 
-import { Notifier } from "../../core/notifier";
+import { type Listener, Notifier, ValueNotifier } from "../../core/notifier";
 import { type TickerPush, TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
 import {
   _buildRow,
+  _categorized,
+  type _HeatTile,
+  _heatTiles,
   type _RowData,
+  _sorted,
   ALL_SECTORS,
   appendRows,
   applyPushes,
@@ -16,8 +21,33 @@ import {
   pickMajors,
 } from "./home_market_rows";
 
+/** Under live pushes the heat map follows at most this often; it is not what the eye tracks. */
+const TILES_EVERY_MS = 500;
+
+const sameTiles = (a: readonly _HeatTile[] | null, b: readonly _HeatTile[] | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.length === b.length &&
+    a.every((t, i) => {
+      const u = b[i] as _HeatTile;
+      return (
+        t.label === u.label &&
+        t.change === u.change &&
+        t.leader === u.leader &&
+        t.tag === u.tag &&
+        t.hot === u.hot &&
+        t.intensity === u.intensity &&
+        t.negative === u.negative
+      );
+    }));
+
 export class MarketListState extends Notifier {
   rows: readonly _RowData[] = [];
+  /** The instruments listed, sorted and filtered; a new array only when that order changes. */
+  shown: readonly string[] = [];
+  /** The heat tiles of all rows. */
+  readonly tiles = new ValueNotifier<_HeatTile[] | null>(null);
   /** 0 turnover, 1 gainers, 2 losers. */
   sortMode = 0;
   sector = ALL_SECTORS;
@@ -28,6 +58,10 @@ export class MarketListState extends Notifier {
   /** Pushes that arrived since the last frame, in arrival order. */
   private _queued: TickerPush[] = [];
   private _frame: number | null = null;
+  /** The first row of each instrument, and who shows it. */
+  private _byId = new Map<string, _RowData>();
+  private readonly _rowListeners = new Map<string, Set<Listener>>();
+  private _tilesTimer: ReturnType<typeof setTimeout> | null = null;
 
   /** Starts the first load; `dispose` ends every later change. */
   start(): void {
@@ -42,24 +76,87 @@ export class MarketListState extends Notifier {
     if (this._frame !== null) cancelAnimationFrame(this._frame);
     this._frame = null;
     this._queued = [];
+    if (this._tilesTimer !== null) clearTimeout(this._tilesTimer);
+    this._tilesTimer = null;
+  }
+
+  /** The current row of an instrument. */
+  row(instId: string): _RowData | undefined {
+    return this._byId.get(instId);
+  }
+
+  /** Calls `fn` whenever the row of `instId` changes; returns the unsubscribe function. */
+  listenRow(instId: string, fn: Listener): () => void {
+    let set = this._rowListeners.get(instId);
+    if (!set) {
+      set = new Set();
+      this._rowListeners.set(instId, set);
+    }
+    const entry: Listener = () => fn();
+    set.add(entry);
+    return () => {
+      set.delete(entry);
+    };
   }
 
   setSortMode(mode: number): void {
     if (!this._alive || mode === this.sortMode) return;
     this.sortMode = mode;
+    this._reorder();
     this.notifyListeners();
   }
 
   setSector(key: string): void {
     if (!this._alive || key === this.sector) return;
     this.sector = key;
+    this._reorder();
     this.notifyListeners();
   }
 
-  private _setRows(rows: readonly _RowData[]): void {
-    if (rows === this.rows) return;
+  /** Recomputes the order shown; true when it changed. */
+  private _reorder(): boolean {
+    const next = _categorized(_sorted(this.rows, this.sortMode), this.sector).map((r) => r.instId);
+    const prev = this.shown;
+    if (next.length === prev.length && next.every((id, i) => id === prev[i])) return false;
+    this.shown = next;
+    return true;
+  }
+
+  /**
+   * Takes a new list of rows: the rows that changed tell their own listeners, and the list hears of
+   * it only when its order changes (live values re-sort it as they come) or `listChanged` says so.
+   * Live changes refresh the heat map on its own slower beat; every other change at once.
+   */
+  private _setRows(rows: readonly _RowData[], { live = false, listChanged = false } = {}): void {
+    if (rows === this.rows && !listChanged) return;
     this.rows = rows;
-    this.notifyListeners();
+    const before = this._byId;
+    const byId = new Map<string, _RowData>();
+    for (const r of rows) if (!byId.has(r.instId)) byId.set(r.instId, r);
+    this._byId = byId;
+    const reordered = this._reorder();
+    if (live) this._scheduleTiles();
+    else this._refreshTiles();
+    if (reordered || listChanged) this.notifyListeners();
+    for (const [id, r] of byId) {
+      if (before.get(id) === r) continue;
+      const set = this._rowListeners.get(id);
+      if (set) for (const fn of [...set]) fn();
+    }
+  }
+
+  private _refreshTiles(): void {
+    if (this._tilesTimer !== null) clearTimeout(this._tilesTimer);
+    this._tilesTimer = null;
+    const next = _heatTiles(this.rows);
+    if (!sameTiles(next, this.tiles.value)) this.tiles.value = next;
+  }
+
+  private _scheduleTiles(): void {
+    this._tilesTimer ??= setTimeout(() => {
+      this._tilesTimer = null;
+      if (this._alive) this._refreshTiles();
+    }, TILES_EVERY_MS);
   }
 
   /** Loads the majors; resolves once they are shown (or the load failed). Also the pull-to-refresh. */
@@ -77,9 +174,8 @@ export class MarketListState extends Notifier {
       return;
     }
     if (!this._alive) return;
-    this.rows = rows;
     this.loaded = true;
-    this.notifyListeners();
+    this._setRows(rows, { listChanged: true });
     const ids = rows.map((r) => r.instId);
     this._subscribeLive(new Set(ids));
     void this._loadSparks(ids);
@@ -127,7 +223,7 @@ export class MarketListState extends Notifier {
     const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
     if (typeof requestAnimationFrame !== "function" || hidden) {
       this._flushPushes();
-      this._setRows(applyPushes(this.rows, [p], currentDirColors()));
+      this._setRows(applyPushes(this.rows, [p], currentDirColors()), { live: true });
       return;
     }
     this._queued.push(p);
@@ -141,6 +237,6 @@ export class MarketListState extends Notifier {
     const queued = this._queued;
     if (queued.length === 0) return;
     this._queued = [];
-    if (this._alive) this._setRows(applyPushes(this.rows, queued, currentDirColors()));
+    if (this._alive) this._setRows(applyPushes(this.rows, queued, currentDirColors()), { live: true });
   }
 }
