@@ -25,6 +25,12 @@ const LANGUAGES: readonly Lang[] = [
 
 const PREF_KEY = "vd_lang";
 
+/** The stored language when it is one of ours. */
+async function storedCode(): Promise<string | null> {
+  const stored = await prefs.getString(PREF_KEY);
+  return stored !== null && LANGUAGES.some((l) => l.code === stored) ? stored : null;
+}
+
 const defaultLoader = (code: string): Promise<void> => VdStrings.load(code);
 
 /** The UI language; notifies when it changes. */
@@ -53,10 +59,21 @@ export class L10n extends Notifier {
     return this._code;
   }
 
+  /**
+   * Starts fetching the stored language's texts before `load` is reached, so that the fetch runs
+   * beside the steps start-up awaits ahead of it; `load` then finds them in or on their way. A
+   * failure here is left for `load` to meet (and retry).
+   */
+  prefetch(): void {
+    void storedCode()
+      .then((stored) => (stored === null ? undefined : L10n.loader(stored)))
+      .catch(() => {});
+  }
+
   /** Takes the stored language once its texts are in; until then, and if they fail to come, Simplified Chinese. */
   async load(): Promise<void> {
-    const stored = await prefs.getString(PREF_KEY);
-    if (stored !== null && LANGUAGES.some((l) => l.code === stored)) {
+    const stored = await storedCode();
+    if (stored !== null) {
       try {
         await L10n.loader(stored);
         this._code = stored;
