@@ -82,9 +82,9 @@ describe("L10n.prefetch", () => {
     L10n.loader = async (code) => {
       asked.push(code);
     };
-    L10n.instance.prefetch();
+    const shown = L10n.instance.prefetch();
     await vi.waitFor(() => expect(asked).toEqual(want));
-    expect(L10n.instance.code).toBe("zh-CN");
+    expect([await shown, L10n.instance.code]).toEqual([want[0] ?? "zh-CN", "zh-CN"]);
   });
 
   it("leaves a failed fetch for load, which tries again and switches", async () => {
@@ -93,8 +93,7 @@ describe("L10n.prefetch", () => {
     L10n.loader = async () => {
       if (++tries === 1) throw new Error("offline");
     };
-    L10n.instance.prefetch();
-    await vi.waitFor(() => expect(tries).toBe(1));
+    expect(await L10n.instance.prefetch()).toBe("zh-CN");
     await L10n.instance.load();
     expect([tries, L10n.instance.code]).toEqual([2, "pt"]);
   });
