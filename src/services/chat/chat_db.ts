@@ -1,7 +1,7 @@
 import type { Json } from "../../core/json";
 import { type KvBox, openBox } from "../../platform/kv_box";
 
-export const CHAT_BOX = "chat_msgs";
+const BOX = "chat_msgs";
 
 /** The local cache of recent chat messages: one box, one entry per conversation. */
 export class ChatDb {
@@ -10,7 +10,7 @@ export class ChatDb {
 
   /** Opens the box once; on failure the cache stays off and every operation does nothing. */
   static init(): Promise<void> {
-    ChatDb._opening ??= openBox<Json>(CHAT_BOX).then(
+    ChatDb._opening ??= openBox<Json>(BOX).then(
       (box) => {
         ChatDb._box = box;
       },
