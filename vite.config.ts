@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { mapsBesideDist, notoSansSc } from "./scripts/build_plugins.ts";
+import { createBoxesEarly, mapsBesideDist, notoSansSc } from "./scripts/build_plugins.ts";
 import { preloadStartupChunks } from "./scripts/preload_startup_chunks.ts";
 import { stringsPlugin } from "./src/core/i18n/strings_plugin.ts";
 
@@ -10,6 +10,8 @@ export default defineConfig({
     stringsPlugin(),
     notoSansSc(),
     mapsBesideDist(),
+    // The message cache's box (ChatDb), opened by start-up's first awaited step.
+    createBoxesEarly(["chat_msgs"]),
     // The Capacitor plugins start-up calls before the first screen (preferences, the session token).
     preloadStartupChunks(["@capacitor/preferences", "@aparajita/capacitor-secure-storage"]),
   ],

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } 
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { createBoxesScript } from "../src/platform/kv_box.ts";
 
 const NOTO_CSS = "virtual:noto-sans-sc.css";
 
@@ -71,5 +72,18 @@ export function mapsBesideDist(): Plugin {
         renameSync(join(outDir, file), join(mapsDir, file));
       }
     },
+  };
+}
+
+/**
+ * A script at the very top of index.html that creates these boxes' databases: start-up's first
+ * awaited step opens it, and on a first run that open would wait for the bundle to finish evaluating.
+ */
+export function createBoxesEarly(boxes: readonly string[]): Plugin {
+  return {
+    name: "tidewell:create-boxes-early",
+    transformIndexHtml: () => [
+      { tag: "script", children: createBoxesScript(boxes), injectTo: "head-prepend" },
+    ],
   };
 }

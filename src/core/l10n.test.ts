@@ -71,6 +71,34 @@ describe("L10n", () => {
   });
 });
 
+describe("L10n.prefetch", () => {
+  it.each([
+    ["a stored language", "es", ["es"]],
+    ["an unknown stored code", "fr", []],
+    ["no stored language", null, []],
+  ])("with %s starts fetching only that language's texts, before load runs", async (_n, stored, want) => {
+    if (stored !== null) mem.prefs.data.set("vd_lang", stored);
+    const asked: string[] = [];
+    L10n.loader = async (code) => {
+      asked.push(code);
+    };
+    const shown = L10n.instance.prefetch();
+    await vi.waitFor(() => expect(asked).toEqual(want));
+    expect([await shown, L10n.instance.code]).toEqual([want[0] ?? "zh-CN", "zh-CN"]);
+  });
+
+  it("leaves a failed fetch for load, which tries again and switches", async () => {
+    mem.prefs.data.set("vd_lang", "pt");
+    let tries = 0;
+    L10n.loader = async () => {
+      if (++tries === 1) throw new Error("offline");
+    };
+    expect(await L10n.instance.prefetch()).toBe("zh-CN");
+    await L10n.instance.load();
+    expect([tries, L10n.instance.code]).toEqual([2, "pt"]);
+  });
+});
+
 describe("fill", () => {
   it.each<[string, Record<string, string | number>, string]>([
     ["{amount} USDT ({network})", { amount: "{network}", network: "TRC20" }, "{network} USDT (TRC20)"],

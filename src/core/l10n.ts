@@ -24,6 +24,13 @@ const LANGUAGES: readonly Lang[] = [
 ];
 
 const PREF_KEY = "vd_lang";
+const FALLBACK_CODE = "zh-CN";
+
+/** The stored language when it is one of ours. */
+async function storedCode(): Promise<string | null> {
+  const stored = await prefs.getString(PREF_KEY);
+  return stored !== null && LANGUAGES.some((l) => l.code === stored) ? stored : null;
+}
 
 const defaultLoader = (code: string): Promise<void> => VdStrings.load(code);
 
@@ -45,7 +52,7 @@ export class L10n extends Notifier {
     L10n.loader = defaultLoader;
   }
 
-  private _code: string = "zh-CN";
+  private _code: string = FALLBACK_CODE;
   /** The code the latest `setCode` is loading, if any. */
   private _switching: string | null = null;
 
@@ -53,10 +60,26 @@ export class L10n extends Notifier {
     return this._code;
   }
 
+  /**
+   * Starts fetching the stored language's texts before `load` is reached, so that the fetch runs
+   * beside the steps start-up awaits ahead of it; `load` then finds them in or on their way. Gives
+   * the language the first screen will be in: the stored one once its texts are in, else Simplified
+   * Chinese. It never fails: a failed fetch is left for `load` to meet (and retry).
+   */
+  prefetch(): Promise<string> {
+    return storedCode()
+      .then(async (stored) => {
+        if (stored === null) return FALLBACK_CODE;
+        await L10n.loader(stored);
+        return stored;
+      })
+      .catch(() => FALLBACK_CODE);
+  }
+
   /** Takes the stored language once its texts are in; until then, and if they fail to come, Simplified Chinese. */
   async load(): Promise<void> {
-    const stored = await prefs.getString(PREF_KEY);
-    if (stored !== null && LANGUAGES.some((l) => l.code === stored)) {
+    const stored = await storedCode();
+    if (stored !== null) {
       try {
         await L10n.loader(stored);
         this._code = stored;

@@ -56,8 +56,12 @@ export class NotifyPref extends Notifier {
   pushSync: ((anyOn: boolean) => Promise<void>) | null = null;
 
   async load(): Promise<void> {
-    this.market = (await prefs.getBool("vd_notify_market")) ?? true;
-    this.notice = (await prefs.getBool("vd_notify_notice")) ?? true;
+    const [market, notice] = await Promise.all([
+      prefs.getBool("vd_notify_market"),
+      prefs.getBool("vd_notify_notice"),
+    ]);
+    this.market = market ?? true;
+    this.notice = notice ?? true;
     this.notifyListeners();
   }
 

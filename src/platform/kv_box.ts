@@ -11,6 +11,8 @@ export interface KvBox<T> {
 type Opener = <T>(name: string) => Promise<KvBox<T>>;
 
 const STORE = "kv";
+const VERSION = 1;
+const dbName = (box: string) => `tidewell_box_${box}`;
 
 function promised<R>(req: IDBRequest<R>): Promise<R> {
   return new Promise((resolve, reject) => {
@@ -22,7 +24,7 @@ function promised<R>(req: IDBRequest<R>): Promise<R> {
 /** One database per box, so opening a new box never waits on the connections of the others. */
 function openDb(name: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(`tidewell_box_${name}`, 1);
+    const req = indexedDB.open(dbName(name), VERSION);
     req.onupgradeneeded = () => req.result.createObjectStore(STORE);
     req.onerror = () => reject(req.error);
     req.onsuccess = () => resolve(req.result);
@@ -68,6 +70,29 @@ class MemoryBox<T> implements KvBox<T> {
   async keys() {
     return [...this.data.keys()];
   }
+}
+
+/**
+ * Creates the boxes' databases if they are missing, and closes them again. It runs from a script of
+ * its own at the top of the page (so only what it is given, no outside names), long before the
+ * bundle is evaluated: a first open waits for an upgrade step on the page's thread, which the
+ * bundle's evaluation would otherwise hold up. A failure is left for the real open to meet.
+ */
+export function createBoxes(dbNames: readonly string[], version: number, store: string): void {
+  for (const name of dbNames) {
+    try {
+      const req = indexedDB.open(name, version);
+      req.onupgradeneeded = () => req.result.createObjectStore(store);
+      req.onsuccess = () => req.result.close();
+    } catch {
+      // No IndexedDB here: the real open reports it.
+    }
+  }
+}
+
+/** The source of a script that runs `createBoxes` for these boxes. */
+export function createBoxesScript(boxes: readonly string[]): string {
+  return `(${createBoxes.toString()})(${JSON.stringify(boxes.map(dbName))}, ${VERSION}, ${JSON.stringify(STORE)});`;
 }
 
 let opener: Opener = indexedDbOpener;

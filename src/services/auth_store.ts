@@ -99,12 +99,15 @@ export class AuthStore extends Notifier {
   }
 
   async load(): Promise<void> {
-    this.token = await secureStore.get(K.token);
-    this.uid = await prefs.getInt(K.uid);
-    this.username = await prefs.getString(K.username);
-    this.email = await prefs.getString(K.email);
-    this.nickname = await prefs.getString(K.nickname);
-    this.avatarUrl = await prefs.getString(K.avatar);
+    // Independent reads, asked for together; a failed one fails the load as before.
+    [this.token, this.uid, this.username, this.email, this.nickname, this.avatarUrl] = await Promise.all([
+      secureStore.get(K.token),
+      prefs.getInt(K.uid),
+      prefs.getString(K.username),
+      prefs.getString(K.email),
+      prefs.getString(K.nickname),
+      prefs.getString(K.avatar),
+    ]);
     this.notifyListeners();
   }
 
