@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -26,6 +27,7 @@ test("a 401 on a signed-in request signs out: the gated tabs ask to sign in agai
   await expect(page.getByText("FinanceTabsPage")).toBeVisible();
 
   await expect(page.getByText("登录后使用理财")).toBeVisible();
+  await checkLayout(page, "the finance gate after a 401");
   const gates: [string, string][] = [
     ["聊天", "登录后使用聊天"],
     ["我的", "登录后使用我的"],

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { pushFrame, resetSim, signedIn } from "./sim";
 
 const INSET = 48;
@@ -53,6 +54,7 @@ for (const when of ["before the app starts", "after the shell is up"] as const) 
     await expect(toast).toBeVisible();
     const toastBox = await box(page, ".vd-toast");
     expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(navBox.y);
+    await checkLayout(page, `the shell with a bottom inset set ${when}, with a toast`);
   });
 }
 
@@ -67,4 +69,5 @@ test("a screen pushed over the shell keeps its content above the bottom inset, o
   const body = await box(page, ".vd-layer-page .vd-page-body");
   expect(body.y + body.height).toBe(VIEWPORT_HEIGHT - INSET);
   await expect(screen).toHaveCSS("background-color", "rgb(16, 19, 26)");
+  await checkLayout(page, "a pushed screen with a bottom inset");
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { resetSim } from "./sim";
 
 test("the four font families load from the app's own origin and Chinese renders in NotoSansSC", async ({
@@ -27,6 +28,7 @@ test("the four font families load from the app's own origin and Chinese renders 
   // The Chinese label's glyphs come from NotoSansSC, which the page has loaded for them.
   const usesNoto = await page.evaluate(() => document.fonts.check('12px "NotoSansSC"', "首页"));
   expect(usesNoto).toBe(true);
+  await checkLayout(page, "the first screen with its fonts loaded");
 });
 
 test("NotoSansSC comes from stylesheet rules alone, covering every Chinese character of the first screen", async ({

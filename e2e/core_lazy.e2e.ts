@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { resetSim } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -79,6 +80,7 @@ test("a lazily loaded screen shows its skeleton while its chunk is slow, from a 
   await page.getByRole("button", { name: "profile" }).click();
   await login.asked;
   await expect(top(page).getByTestId("lazy-skeleton")).toBeVisible();
+  await checkLayout(page, "a page's skeleton while its chunk loads");
   login.release();
   await expect(top(page).getByText("欢迎回到 Tidewell")).toBeVisible();
   await expect(page.getByTestId("lazy-skeleton")).toHaveCount(0);
@@ -106,6 +108,7 @@ test("a chunk that cannot be fetched shows an error with a retry, and the retry 
   await page.getByRole("button", { name: "profile" }).click();
   await top(page).getByRole("button", { name: "《用户协议》" }).click();
   await expect(top(page).getByRole("alert")).toHaveText("加载失败");
+  await checkLayout(page, "a page whose chunk failed, with its retry");
   offline = false;
   await top(page).getByRole("button", { name: "重试" }).click();
   await expect(top(page).getByRole("heading", { name: "用户协议" })).toBeVisible();

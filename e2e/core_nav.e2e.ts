@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { pushFrame, resetSim } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -34,10 +35,12 @@ test("after a forced sign-out over three screens, back closes the sign-in screen
   await expect(page.getByRole("status")).toHaveText("Signed in elsewhere");
   await expect(pages(page)).toHaveCount(1);
   await expect(pages(page).getByText("欢迎回到 Tidewell")).toBeVisible();
+  await checkLayout(page, "the sign-in screen after a forced sign-out, with its toast");
 
   await page.goBack();
   await expect(pages(page)).toHaveCount(0);
   await expect(shell).toBeVisible();
+  await checkLayout(page, "the shell after back");
   // Forward reopens nothing.
   await page.goForward();
   await expect(pages(page)).toHaveCount(0);

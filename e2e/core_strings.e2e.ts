@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import { coreTable } from "../src/core/core_strings";
 import { LANG_CODES } from "../src/core/i18n/table_types";
+import { checkLayout } from "./layout";
 import { resetSim, seedStorage } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -26,6 +27,7 @@ for (const [stored, want] of [
     await expect(page.locator(".vd-bottom-nav").getByRole("button").first()).toHaveText(
       coreTable.nav_home[stored ?? "zh-CN"],
     );
+    await checkLayout(page, `the first screen with ${stored ?? "no language"} stored`);
     const bodies = await Promise.all(scripts);
     expect(LANG_CODES.filter((code) => bodies.some((b) => b.includes(marker[code])))).toEqual(want);
   });

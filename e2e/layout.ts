@@ -257,6 +257,23 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     return s.length > 30 ? `${s.slice(0, 29)}…` : s;
   };
 
+  /** Whether the text is drawn above the graphic where they meet (a badge on its icon). */
+  function paintedOver(t: TextBox, graphic: Element): boolean {
+    const x =
+      (Math.max(t.seen.l, graphic.getBoundingClientRect().left) +
+        Math.min(t.seen.r, graphic.getBoundingClientRect().right)) /
+      2;
+    const y =
+      (Math.max(t.seen.t, graphic.getBoundingClientRect().top) +
+        Math.min(t.seen.b, graphic.getBoundingClientRect().bottom)) /
+      2;
+    for (const el of document.elementsFromPoint(x, y)) {
+      if (el === t.owner || t.owner.contains(el)) return true;
+      if (el === graphic || graphic.contains(el)) return false;
+    }
+    return false;
+  }
+
   function checkOverlaps(texts: TextBox[]): void {
     for (let i = 0; i < texts.length; i++) {
       const a = texts[i] as TextBox;
@@ -272,7 +289,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     for (const g of graphicBoxes()) {
       for (const t of texts) {
         if (t.layer !== g.layer || g.el.contains(t.owner) || t.owner.contains(g.el)) continue;
-        if (overlaps(t.seen, g.seen))
+        if (overlaps(t.seen, g.seen) && !paintedOver(t, g.el))
           report(`graphic covers text: ${describe(g.el)} over "${snippet(t)}" (${describe(t.owner)})`);
       }
     }
