@@ -20,6 +20,8 @@ export interface SimReply {
   status: number;
   body?: JsonValue | Buffer;
   contentType?: string;
+  /** Cut the connection instead of answering (the request was handled). */
+  cut?: boolean;
 }
 
 export const ok = (body: JsonValue = { ok: true }): SimReply => ({ status: 200, body });

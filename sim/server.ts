@@ -26,6 +26,15 @@ interface FailRule {
   body: JsonValue | undefined;
   delayMs: number;
   times: number;
+  /** Query members that must all equal the request's decoded values; none matches any query. */
+  query: Record<string, string> | null;
+}
+
+/** A `/__sim/drop-reply` rule: the request is handled, then its connection cut unanswered. */
+interface DropRule {
+  method: string;
+  path: string;
+  times: number;
 }
 
 interface LoggedRequest {
@@ -53,7 +62,7 @@ const isIntIn = (v: JsonValue | undefined, min: number, max: number): v is numbe
 
 /** A `/__sim/fail` body as a rule, or what is wrong with it. */
 function failRule(b: JsonMap): FailRule | string {
-  const { method, path, status, delayMs, times } = b;
+  const { method, path, status, delayMs, times, query } = b;
   if (method !== undefined && typeof method !== "string") return "method must be a string";
   if (typeof path !== "string") return "path must be a string";
   // A 1xx is no final answer: the client would hang or drop the connection.
@@ -62,6 +71,15 @@ function failRule(b: JsonMap): FailRule | string {
     return "delayMs must be a non-negative number";
   if (times !== undefined && !isIntIn(times, 1, Number.MAX_SAFE_INTEGER))
     return "times must be a positive integer";
+  let wanted: Record<string, string> | null = null;
+  if (query !== undefined) {
+    if (query === null || typeof query !== "object" || Array.isArray(query)) return "query must be an object";
+    wanted = {};
+    for (const [k, v] of Object.entries(query)) {
+      if (typeof v !== "string") return "query values must be strings";
+      wanted[k] = v;
+    }
+  }
   return {
     method: str(method).toUpperCase() || "GET",
     path,
@@ -69,7 +87,22 @@ function failRule(b: JsonMap): FailRule | string {
     body: b.body,
     delayMs: delayMs ?? 0,
     times: times ?? 1,
+    query: wanted,
   };
+}
+
+function dropRule(b: JsonMap): DropRule | string {
+  const { method, path, times } = b;
+  if (method !== undefined && typeof method !== "string") return "method must be a string";
+  if (typeof path !== "string") return "path must be a string";
+  if (times !== undefined && !isIntIn(times, 1, Number.MAX_SAFE_INTEGER))
+    return "times must be a positive integer";
+  return { method: str(method).toUpperCase() || "GET", path, times: times ?? 1 };
+}
+
+function queryMatches(want: Record<string, string> | null, got: URLSearchParams): boolean {
+  if (want === null) return true;
+  return Object.entries(want).every(([k, v]) => got.get(k) === v);
 }
 
 export async function startSim(
@@ -77,6 +110,7 @@ export async function startSim(
 ): Promise<Sim> {
   let state = new SimState();
   let rules: FailRule[] = [];
+  let drops: DropRule[] = [];
   let log: LoggedRequest[] = [];
   const modules = opts.modules ?? simModules();
 
@@ -85,6 +119,7 @@ export async function startSim(
       "POST /__sim/reset": () => {
         state = new SimState();
         rules = [];
+        drops = [];
         log = [];
         for (const m of modules) m.reset?.();
         return ok();
@@ -93,6 +128,12 @@ export async function startSim(
         const rule = failRule(req.body);
         if (typeof rule === "string") return fail(400, rule);
         rules.push(rule);
+        return ok();
+      },
+      "POST /__sim/drop-reply": (req) => {
+        const rule = dropRule(req.body);
+        if (typeof rule === "string") return fail(400, rule);
+        drops.push(rule);
         return ok();
       },
       "GET /__sim/requests": (req) => {
@@ -116,7 +157,20 @@ export async function startSim(
     log.push({ method, path, query: redactQuery(req.query), body: redact(req.body), at: Date.now() });
     if (log.length > MAX_LOG) log.splice(0, log.length - MAX_LOG);
 
-    const rule = rules.find((r) => r.method === method && r.path === path && r.times > 0);
+    const drop = drops.find((r) => r.method === method && r.path === path && r.times > 0);
+    if (drop) {
+      drop.times--;
+      // Handled in full, so the service's side of the change happens; only the answer is lost.
+      const reply = await handle(method, path, req);
+      return { ...reply, cut: true };
+    }
+    return handle(method, path, req);
+  }
+
+  async function handle(method: string, path: string, req: Awaited<ReturnType<typeof readRequest>>) {
+    const rule = rules.find(
+      (r) => r.method === method && r.path === path && r.times > 0 && queryMatches(r.query, req.query),
+    );
     if (rule) {
       rule.times--;
       if (rule.delayMs > 0) await new Promise((r) => setTimeout(r, rule.delayMs));
@@ -162,6 +216,10 @@ export async function startSim(
   // One request's fault never ends the process: a reply that cannot be sent becomes a 500, or a
   // closed connection once its head is out.
   function respond(res: ServerResponse, reply: SimReply): void {
+    if (reply.cut) {
+      res.socket?.destroy();
+      return;
+    }
     try {
       send(res, reply);
     } catch (e) {

@@ -61,4 +61,29 @@ describe("sim", () => {
     expect((await call("POST", "/api/auth/login", body)).status).toBe(503);
     expect((await call("POST", "/api/auth/login", body)).status).toBe(200);
   });
+
+  it("limits a scripted failure to the query it names", async () => {
+    await call("POST", "/__sim/reset");
+    const path = "/api/market-overview/open-interest";
+    await call("POST", "/__sim/fail", { path, status: 502, query: { symbol: "ETH" } });
+    expect((await call("GET", `${path}?symbol=BTC`)).status).toBe(200);
+    expect((await call("GET", `${path}?symbol=ETH`)).status).toBe(502);
+    expect((await call("POST", "/__sim/fail", { path, query: { symbol: 1 } })).status).toBe(400);
+  });
+
+  it("handles a request whose reply it then cuts", async () => {
+    await call("POST", "/__sim/reset");
+    const login = await call("POST", "/api/auth/login", { username: "demo", password: "demo1234" });
+    await call("POST", "/__sim/drop-reply", { method: "PUT", path: "/api/auth/profile" });
+    const put = () =>
+      fetch(`${sim.url}/api/auth/profile`, {
+        method: "PUT",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${login.body.token}` },
+        body: JSON.stringify({ nickname: "Cut" }),
+      });
+    await expect(put()).rejects.toThrow();
+    const me = await call("GET", "/api/auth/me", undefined, login.body.token);
+    expect(me.body.nickname).toBe("Cut");
+    expect((await put()).status).toBe(200);
+  });
 });
