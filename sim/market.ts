@@ -3,7 +3,7 @@ import { type WebSocket, WebSocketServer } from "ws";
 import { fail, type JsonMap, type JsonValue, ok, type SimReply, str } from "./http_util";
 import type { PublicHandler, SimModule } from "./module";
 
-// The market families of the service ("/api/market/...", "/api/market-overview/...") and a stand-in
+// The market family of the service ("/api/market/...") and a stand-in
 // of the exchange's public v5 socket on its own port. Prices start from a fixed table and, while
 // sockets subscribe, move as a seeded random walk; a reset puts the table back.
 
@@ -72,7 +72,7 @@ const BARS = new Map<string, number>([
   ["1W", 168 * HOUR],
 ]);
 
-interface Instrument {
+export interface Instrument {
   instId: string;
   instType: "SWAP" | "SPOT";
   base: string;
@@ -83,14 +83,14 @@ interface Instrument {
   volCcy24h: number;
 }
 
-function hash(s: string): number {
+export function hash(s: string): number {
   let h = 0x811c9dc5;
   for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
   return h >>> 0;
 }
 
 /** A small seeded generator (mulberry32): the same seed gives the same sequence. */
-function rng(seed: number): () => number {
+export function rng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -205,34 +205,13 @@ function bookLevels(i: Instrument, depth: number, seed: string): { bids: JsonVal
   return { asks: side(1), bids: side(-1) };
 }
 
-function limitOf(q: URLSearchParams, fallback: number, max: number): number {
+export function limitOf(q: URLSearchParams, fallback: number, max: number): number {
   const n = Number.parseInt(q.get("limit") ?? "", 10);
   return Number.isFinite(n) && n > 0 ? Math.min(n, max) : fallback;
 }
 
 const okx = (data: JsonValue): SimReply => ok({ code: "0", msg: "", data });
 const noInstrument = (): SimReply => ok({ code: "51001", msg: "Instrument ID does not exist", data: [] });
-
-const GLOBAL_STATS: JsonMap = {
-  total_market_cap_usd: 2.412e12,
-  total_volume_usd: 9.86e10,
-  market_cap_change_pct_24h: 1.87,
-  btc_dominance: 54.6,
-  eth_dominance: 17.3,
-};
-
-const LIQUIDITY: JsonMap = {
-  stable_total_usd: 1.623e11,
-  stable_change_1d_pct: 0.18,
-  tvl_total_usd: 9.41e10,
-  tvl_change_1d_pct: -0.72,
-  top_stables: [
-    { name: "USDT", circulating_usd: 1.121e11, change_1d_pct: 0.21 },
-    { name: "USDC", circulating_usd: 3.38e10, change_1d_pct: 0.12 },
-    { name: "DAI", circulating_usd: 5.3e9, change_1d_pct: -0.05 },
-    { name: "FDUSD", circulating_usd: 3.1e9, change_1d_pct: 0.4 },
-  ],
-};
 
 interface Client {
   ws: WebSocket;
@@ -244,6 +223,8 @@ interface Client {
 export interface MarketModule extends SimModule {
   /** Starts the exchange socket stand-in; answers its port. */
   listenMarket(port: number, host: string): Promise<number>;
+  /** The instrument's current figures, for the dashboards' replies. */
+  instrument(instId: string): Readonly<Instrument> | undefined;
 }
 
 export function isMarketModule(m: SimModule): m is MarketModule {
@@ -469,40 +450,12 @@ export function marketModule(): MarketModule {
         },
       ]);
     },
-    "GET /api/market-overview/global-stats": () => ok(GLOBAL_STATS),
-    "GET /api/market-overview/long-short-ratio": () => ok({ long_pct: 61.4, short_pct: 38.6 }),
-    "GET /api/market-overview/liquidity": () => ok(LIQUIDITY),
-    "GET /api/market-overview/source": () => ok({ source: "free" }),
-    "GET /api/market-overview/open-interest": (req) => {
-      const symbol = req.query.get("symbol");
-      if (symbol === null) return ok({ oi_usd: 9.12e10 });
-      const i = inst(`${symbol.toUpperCase()}-USDT-SWAP`);
-      // Roughly a third of a day's turnover, as open interest tends to be.
-      return ok({ symbol, oi_usd: i ? Math.round(i.volCcy24h * i.last * 0.35) : 0 });
-    },
-    "GET /api/market-overview/orderbook": (req) => {
-      const symbol = req.query.get("symbol") ?? "";
-      const r = rng(hash(`${symbol}|imbalance`));
-      const limit = limitOf(req.query, 1, 100);
-      const now = Math.floor(Date.now() / HOUR) * HOUR;
-      const items: JsonValue[] = [];
-      for (let k = limit - 1; k >= 0; k--) {
-        const bids = 2e7 + r() * 6e7;
-        const asks = 2e7 + r() * 6e7;
-        items.push({
-          ts: now - k * HOUR,
-          bids_usd: Math.round(bids),
-          asks_usd: Math.round(asks),
-          bid_ratio: Number((bids / (bids + asks)).toFixed(4)),
-        });
-      }
-      return ok({ symbol, items });
-    },
   };
 
   return {
     publicRoutes,
     control,
+    instrument: inst,
 
     async listenMarket(port, host) {
       const server = new WebSocketServer({ host, port, path: MARKET_SOCKET_PATH });

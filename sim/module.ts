@@ -27,6 +27,8 @@ export interface SimModule {
   control?: Record<string, PublicHandler>;
   /** Takes a WebSocket upgrade on the service port; returns false when the path is not its own. */
   upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, state: () => SimState): boolean;
+  /** Answers a request before any route does (a scripted reply), or gives null to let routes answer. */
+  intercept?(req: SimRequest): SimReply | null;
   /** Back to the seeded state (`POST /__sim/reset`). */
   reset?(): void;
   close?(): Promise<void>;

@@ -3,9 +3,11 @@ import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
+import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
-  return [authModule, coinIconsModule, chatModule(), marketModule(), legalModule()];
+  const market = marketModule();
+  return [authModule, coinIconsModule, chatModule(), market, marketOverviewModule(market), legalModule()];
 }

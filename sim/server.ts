@@ -184,6 +184,11 @@ export async function startSim(
       return file ? { status: 200, body: file.bytes, contentType: file.type } : fail(404, "Not Found");
     }
 
+    for (const m of modules) {
+      const scripted = m.intercept?.(req);
+      if (scripted) return scripted;
+    }
+
     for (const r of routes) {
       const params = match(r, method, path);
       if (!params) continue;
