@@ -1,6 +1,7 @@
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
@@ -9,5 +10,13 @@ import type { SimModule } from "./module";
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
-  return [authModule, coinIconsModule, chatModule(), market, marketOverviewModule(market), legalModule()];
+  return [
+    authModule,
+    coinIconsModule,
+    chatModule(),
+    market,
+    marketOverviewModule(market),
+    inviteModule,
+    legalModule(),
+  ];
 }

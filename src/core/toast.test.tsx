@@ -5,6 +5,7 @@ import { Toast, ToastHost } from "./toast";
 
 afterEach(() => {
   cleanup();
+  Toast.show("");
   Toast.clear();
 });
 
@@ -19,6 +20,29 @@ describe("Toast", () => {
       expect(screen.getByRole("status").className).toContain("vd-toast-danger");
       act(() => vi.advanceTimersByTime(1000));
       expect(screen.queryByRole("status")).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("queues a toast behind the one showing, and a plain one drops the queue", () => {
+    vi.useFakeTimers();
+    try {
+      render(<ToastHost />);
+      act(() => Toast.show("kept", { ms: null }));
+      act(() => Toast.show("next", { ms: 1000, queue: true, background: 0xff32353c }));
+      expect(Toast.current).toBe("kept");
+      act(() => screen.getByText("kept").click());
+      expect(Toast.current).toBe("next");
+      expect(screen.getByRole("status").style.background).toBe("rgb(50, 53, 60)");
+      act(() => vi.advanceTimersByTime(1000));
+      expect(Toast.current).toBeNull();
+
+      act(() => Toast.show("a", { ms: null }));
+      act(() => Toast.show("b", { queue: true }));
+      act(() => Toast.show("c"));
+      act(() => vi.advanceTimersByTime(2000));
+      expect(Toast.current).toBeNull();
     } finally {
       vi.useRealTimers();
     }

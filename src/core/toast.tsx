@@ -20,6 +20,10 @@ export interface ToastOptions {
   danger?: boolean;
   /** Floats above the shell's bottom navigation. */
   aboveNav?: boolean;
+  /** 0xAARRGGBB behind the text; the theme's toast colour when absent. */
+  background?: number;
+  /** Waits for the toast showing (and those queued before it) instead of replacing it. */
+  queue?: boolean;
   action?: ToastAction;
 }
 
@@ -30,21 +34,34 @@ interface ToastState {
   floating: boolean;
   danger: boolean;
   aboveNav: boolean;
+  background: number | null;
   action: ToastAction | null;
 }
 
 class ToastHolder extends Notifier {
   current: ToastState | null = null;
+  /** Queued toasts, shown in turn once the current one ends. */
+  waiting: ToastState[] = [];
   timer: ReturnType<typeof setTimeout> | undefined;
   nextId = 1;
 }
 
 const toasts = new ToastHolder();
 
+function present(state: ToastState): void {
+  clearTimeout(toasts.timer);
+  toasts.current = state;
+  if (state.ms !== null) {
+    toasts.timer = setTimeout(() => {
+      if (toasts.current?.id === state.id) Toast.clear();
+    }, state.ms);
+  }
+  toasts.notifyListeners();
+}
+
 export const Toast = {
-  /** Shows a toast in place of the one showing. */
+  /** Shows a toast in place of the one showing, or after it with `queue`. */
   show(text: string, opts: ToastOptions = {}): void {
-    clearTimeout(toasts.timer);
     const state: ToastState = {
       id: toasts.nextId++,
       text,
@@ -52,19 +69,25 @@ export const Toast = {
       floating: opts.floating ?? true,
       danger: opts.danger ?? false,
       aboveNav: opts.aboveNav ?? false,
+      background: opts.background ?? null,
       action: opts.action ?? null,
     };
-    toasts.current = state;
-    if (state.ms !== null) {
-      toasts.timer = setTimeout(() => {
-        if (toasts.current?.id === state.id) Toast.clear();
-      }, state.ms);
+    if (opts.queue && toasts.current !== null) {
+      toasts.waiting.push(state);
+      return;
     }
-    toasts.notifyListeners();
+    toasts.waiting = [];
+    present(state);
   },
 
+  /** Ends the toast showing; a queued one follows. */
   clear(): void {
     clearTimeout(toasts.timer);
+    const next = toasts.waiting.shift();
+    if (next) {
+      present(next);
+      return;
+    }
     if (toasts.current === null) return;
     toasts.current = null;
     toasts.notifyListeners();
@@ -90,7 +113,12 @@ export function ToastHost() {
     .join(" ");
   const action = t.action;
   return (
-    <div className={cls} role="status" key={t.id}>
+    <div
+      className={cls}
+      role="status"
+      key={t.id}
+      style={t.background === null ? undefined : { background: argb(t.background) }}
+    >
       {/* A tap on the text dismisses a toast that would otherwise stay. */}
       <button type="button" className="vd-toast-text" onClick={() => Toast.clear()}>
         {t.text}
