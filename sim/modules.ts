@@ -5,6 +5,7 @@ import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
+import { newsModule } from "./news";
 import type { SimModule } from "./module";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
@@ -17,6 +18,7 @@ export function simModules(): SimModule[] {
     market,
     marketOverviewModule(market),
     inviteModule,
+    newsModule(),
     legalModule(),
   ];
 }
