@@ -1,15 +1,8 @@
 import QRCode from "qrcode";
 import { useEffect, useState } from "react";
-import { colors } from "./theme";
+import { colors, hexRgba } from "./theme";
 
 // QR codes: dark modules on white, whatever the app's theme, as scanners expect.
-
-/** "#RRGGBBAA" of a 0xAARRGGBB colour, the form the QR library takes. */
-function hex(c: number): string {
-  const rgb = (c & 0xffffff).toString(16).padStart(6, "0");
-  const a = ((c >>> 24) & 0xff).toString(16).padStart(2, "0");
-  return `#${rgb}${a}`;
-}
 
 /** The modules of a QR code for `text`: `size` × `size` booleans, row by row, true for dark. */
 export function qrModules(text: string): { size: number; dark: boolean[] } {
@@ -25,7 +18,7 @@ export function qrDataUrl(text: string, px: number): Promise<string> {
     width: px,
     margin: 1,
     errorCorrectionLevel: "M",
-    color: { dark: hex(colors.black), light: hex(colors.white) },
+    color: { dark: hexRgba(colors.black), light: hexRgba(colors.white) },
   });
 }
 

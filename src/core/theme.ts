@@ -89,3 +89,9 @@ export function argb(c: number): string {
   const a = ((c >>> 24) & 0xff) / 255;
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${Number(a.toFixed(3))})`;
 }
+
+/** A 0xAARRGGBB colour as "#RRGGBBAA", for libraries that take hex colours. */
+export function hexRgba(c: number): string {
+  const rgb = (c & 0xffffff).toString(16).padStart(6, "0");
+  return `#${rgb}${((c >>> 24) & 0xff).toString(16).padStart(2, "0")}`;
+}
