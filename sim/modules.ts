@@ -1,3 +1,4 @@
+import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
@@ -5,8 +6,8 @@ import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
-import { newsModule } from "./news";
 import type { SimModule } from "./module";
+import { newsModule } from "./news";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -20,5 +21,6 @@ export function simModules(): SimModule[] {
     inviteModule,
     newsModule(),
     legalModule(),
+    aiModule(),
   ];
 }
