@@ -1,5 +1,14 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { fail, type JsonMap, ok, requireFields, type SimReply, type SimRequest, str } from "./http_util";
+import {
+  fail,
+  type JsonMap,
+  ok,
+  readForm,
+  requireFields,
+  type SimReply,
+  type SimRequest,
+  str,
+} from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import type { SimState, SimUser } from "./state";
 import { newSecret, totp, verifyTotp } from "./totp";
@@ -199,13 +208,7 @@ const privateRoutes: Record<string, PrivateHandler> = {
 const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
 
 async function uploadAvatar(req: SimRequest, state: SimState, user: SimUser): Promise<SimReply> {
-  const form = await new Request("http://sim.local/", {
-    method: "POST",
-    headers: { "content-type": req.headers["content-type"] ?? "" },
-    body: new Uint8Array(req.raw),
-  })
-    .formData()
-    .catch(() => null);
+  const form = await readForm(req);
   const file = form?.get("file");
   if (!file || typeof file === "string") return fail(400, "Missing file");
   // The file is measured, not the whole body: a file of exactly the limit is taken.
