@@ -29,8 +29,6 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
-  /** The AI membership's pill. */
-  gold: 0xffffc24b,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,

@@ -1,4 +1,4 @@
-import { type TouchEvent, useRef, useState } from "react";
+import { type TouchEvent, useEffect, useRef, useState } from "react";
 import { VdAvatar } from "../../core/components";
 import { Ring } from "../../core/components/ring";
 import { confirmDialog } from "../../core/components/vd_dialog";
@@ -11,6 +11,8 @@ import { screenToast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { pickImage } from "../../platform/image_picker";
 import { AuthStore } from "../../services/auth_store";
+import { type AiAccess, fetchAiAccess, showMemberPurchase } from "../../widgets/ai_membership";
+import { AiMemberCard, AiMemberPill } from "./profile_ai_card";
 import { NicknameDialog } from "./profile_dialogs";
 import { ProfileRow } from "./profile_parts";
 import { PreferenceTab } from "./profile_preference_tab";
@@ -47,6 +49,18 @@ export function ProfilePage() {
   // Read synchronously, so two taps in one frame cannot both start.
   const busyNow = useRef(false);
   const swipe = useRef<{ x: number; y: number } | null>(null);
+  // None until the first load ends, and none signed out or after a failed load.
+  const [access, setAccess] = useState<AiAccess | null>(null);
+
+  const loadAiAccess = async () => {
+    const a = await fetchAiAccess();
+    if (alive()) setAccess(a);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens
+  useEffect(() => {
+    void loadAiAccess();
+  }, []);
 
   const scope: ProfileScope = {
     alive,
@@ -106,7 +120,17 @@ export function ProfilePage() {
             swipe.current = null;
           }}
         >
-          {tab === 0 && <ProfileTab scope={scope} />}
+          {tab === 0 && (
+            <ProfileTab
+              scope={scope}
+              access={access}
+              onAiCard={async () => {
+                await showMemberPurchase(access, alive);
+                // Every outcome reloads: a purchase cut off on its way back may still have gone through.
+                if (alive()) await loadAiAccess();
+              }}
+            />
+          )}
           {tab === 1 && <SecurityTab scope={scope} />}
           {tab === 2 && <PreferenceTab />}
         </div>
@@ -131,7 +155,15 @@ function CameraBadge() {
   );
 }
 
-function ProfileTab({ scope }: { scope: ProfileScope }) {
+function ProfileTab({
+  scope,
+  access,
+  onAiCard,
+}: {
+  scope: ProfileScope;
+  access: AiAccess | null;
+  onAiCard: () => Promise<void>;
+}) {
   const auth = AuthStore.instance;
 
   const pickAvatar = async () => {
@@ -209,7 +241,9 @@ function ProfileTab({ scope }: { scope: ProfileScope }) {
         <p className="vd-prof-hint" style={VdText.sans({ size: 12, color: colors.text2 })}>
           {tr("change_avatar_hint")}
         </p>
+        {access?.isMember && <AiMemberPill access={access} />}
       </div>
+      <AiMemberCard access={access} onTap={() => void onAiCard()} />
       <div className="vd-prof-rows">
         <ProfileRow
           label={tr("nickname")}

@@ -13,6 +13,7 @@ const ChangePasswordPage = lazyPage(() => import("./change_password_page"), "Cha
 const TotpPage = lazyPage(() => import("./totp_page"), "TotpPage");
 const DevicesPage = lazyPage(() => import("./devices_page"), "DevicesPage");
 const AntiPhishingPage = lazyPage(() => import("./anti_phishing_page"), "AntiPhishingPage");
+const BlockedUsersPage = lazyPage(() => import("../chat/blocked_users_page"), "BlockedUsersPage");
 
 /** The account's security settings, the screens that change them, and account deletion. */
 export function SecurityTab({ scope }: { scope: ProfileScope }) {
@@ -65,6 +66,7 @@ export function SecurityTab({ scope }: { scope: ProfileScope }) {
           value={auth.antiPhishingCode ?? tr("status_unset")}
           onTap={() => void Nav.push(<AntiPhishingPage />)}
         />
+        <ProfileRow label={tr("blocked_users")} onTap={() => void Nav.push(<BlockedUsersPage />)} />
       </div>
       <GroupGap />
       <button
