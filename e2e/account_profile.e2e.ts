@@ -21,8 +21,9 @@ async function requests(page: Page, path: string): Promise<Logged[]> {
 
 /** Signs satoshi in with the current code of his authenticator. */
 async function signedInSatoshi(page: Page): Promise<void> {
-  const code = ((await (await page.request.get(`${SIM}/__sim/totp?username=satoshi`)).json()) as { code: string })
-    .code;
+  const code = (
+    (await (await page.request.get(`${SIM}/__sim/totp?username=satoshi`)).json()) as { code: string }
+  ).code;
   const r = await page.request.post(`${SIM}/api/auth/login`, {
     data: { username: "satoshi", password: "satoshi123", totp_code: code },
   });
@@ -37,7 +38,10 @@ async function openProfile(page: Page): Promise<void> {
   await expect(top(page).getByRole("tab", { name: zh("tab_profile") })).toBeVisible();
 }
 
-const tab = (page: Page, key: string) => top(page).getByRole("tab", { name: zh(key) }).click();
+const tab = (page: Page, key: string) =>
+  top(page)
+    .getByRole("tab", { name: zh(key) })
+    .click();
 const toast = (page: Page) => page.getByRole("status");
 
 /** A valid 4x4 PNG padded with trailing bytes to `size`: within the picture limits, so sent as picked. */
@@ -48,7 +52,9 @@ function pngOf(size: number): Buffer {
 
 async function pickAvatar(page: Page, size: number): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
-  await top(page).getByRole("button", { name: zh("change_avatar_hint") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("change_avatar_hint") })
+    .click();
   await (await chooser).setFiles({ name: "me.png", mimeType: "image/png", buffer: pngOf(size) });
 }
 
@@ -79,7 +85,9 @@ test("a cleared nickname shows the user name", async ({ page, request }) => {
   await expect(row).toContainText("Demo Trader");
   await row.click();
   await dialog(page).getByRole("textbox").fill("");
-  await dialog(page).getByRole("button", { name: zh("save") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("save") })
+    .click();
   await expect(toast(page)).toHaveText(zh("nickname_updated"));
   await expect(row).toContainText("demo");
   const me = await (await requests(page, "/api/auth/profile")).at(-1);
@@ -99,7 +107,9 @@ test("a purchase whose replies are lost shows the network error, then the entitl
   const card = top(page).getByTestId("ai-card");
   await expect(card).toContainText(zh("ai_src_trial"));
   await card.click();
-  await dialog(page).getByRole("button", { name: zh("ai_pay_confirm") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("ai_pay_confirm") })
+    .click();
   await expect(toast(page)).toHaveText("网络错误, 请稍后重试", { timeout: 20_000 });
   // Every send carried the same key, and only the first was charged.
   const sends = await requests(page, "/api/ai/membership/purchase");
@@ -112,7 +122,10 @@ test("a purchase whose replies are lost shows the network error, then the entitl
   await expect(card).toContainText(zh("ai_member_expires").replace(" {date}", ""));
 });
 
-test("a purchase cut off before it arrives keeps its key for the next confirmation", async ({ page, request }) => {
+test("a purchase cut off before it arrives keeps its key for the next confirmation", async ({
+  page,
+  request,
+}) => {
   test.setTimeout(60_000);
   await signedIn(page, request, "demo", "demo1234");
   const keys: unknown[] = [];
@@ -123,7 +136,9 @@ test("a purchase cut off before it arrives keeps its key for the next confirmati
   await openProfile(page);
   const card = top(page).getByTestId("ai-card");
   await card.click();
-  await dialog(page).getByRole("button", { name: zh("ai_pay_confirm") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("ai_pay_confirm") })
+    .click();
   await expect(toast(page)).toHaveText("网络错误, 请稍后重试", { timeout: 20_000 });
   await expect.poll(async () => (await requests(page, "/api/ai/access")).length).toBe(2);
   await expect(card).toContainText(zh("ai_src_trial"));
@@ -131,7 +146,9 @@ test("a purchase cut off before it arrives keeps its key for the next confirmati
 
   await page.unroute("**/api/ai/membership/purchase");
   await card.click();
-  await dialog(page).getByRole("button", { name: zh("ai_pay_confirm") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("ai_pay_confirm") })
+    .click();
   await expect(top(page).getByTestId("ai-member-pill")).toBeVisible();
   const sent = await requests(page, "/api/ai/membership/purchase");
   expect(sent.map((s) => s.body.idempotency_key)).toEqual([keys[0]]);
@@ -142,7 +159,9 @@ test("the password change is refused locally and by the service, then done", asy
   await signedIn(page, request, "alice", "alice1234");
   await openProfile(page);
   await tab(page, "tab_security");
-  await top(page).getByRole("button", { name: zh("sec_login_password") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("sec_login_password") })
+    .click();
   const form = top(page);
   await form.getByLabel(zh("cp_old")).fill("wrong-one");
   await form.getByLabel(zh("cp_new")).fill("short");
@@ -163,7 +182,9 @@ test("the password change is refused locally and by the service, then done", asy
   await form.getByRole("button", { name: zh("cp_submit") }).click();
   await expect(toast(page)).toHaveText(zh("cp_done"));
   await expect(top(page).getByRole("tab", { name: zh("tab_security") })).toBeVisible();
-  const login = await request.post(`${SIM}/api/auth/login`, { data: { username: "alice", password: "newpass99" } });
+  const login = await request.post(`${SIM}/api/auth/login`, {
+    data: { username: "alice", password: "newpass99" },
+  });
   expect(login.ok()).toBe(true);
 });
 
@@ -177,11 +198,15 @@ test("two-factor: demo binds with a code from the setup, satoshi unbinds", async
   const secret = (await top(page).getByTestId("totp-secret").textContent()) ?? "";
   expect(secret).toMatch(/^[A-Z2-7]{16,}$/);
   await top(page).getByLabel(zh("totp_code")).fill("12345");
-  await top(page).getByRole("button", { name: zh("totp_bind") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("totp_bind") })
+    .click();
   await expect(toast(page)).toHaveText(zh("totp_code"));
   const { code } = (await (await request.get(`${SIM}/__sim/totp?username=demo`)).json()) as { code: string };
   await top(page).getByLabel(zh("totp_code")).fill(` ${code} `);
-  await top(page).getByRole("button", { name: zh("totp_bind") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("totp_bind") })
+    .click();
   await expect(toast(page)).toHaveText(zh("totp_bound"));
   await expect(top(page).getByTestId("row-2fa")).toContainText(zh("status_bound"));
 });
@@ -195,13 +220,17 @@ test("two-factor: satoshi's bound account only asks for a code to unbind", async
   await expect(top(page).getByTestId("totp-secret")).toHaveCount(0);
   expect(await requests(page, "/api/auth/2fa/setup")).toHaveLength(0);
   await top(page).getByLabel(zh("totp_code")).fill("000000");
-  await top(page).getByRole("button", { name: zh("totp_unbind") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("totp_unbind") })
+    .click();
   await expect(toast(page)).toHaveText("Authenticator code is incorrect");
   const { code } = (await (await page.request.get(`${SIM}/__sim/totp?username=satoshi`)).json()) as {
     code: string;
   };
   await top(page).getByLabel(zh("totp_code")).fill(code);
-  await top(page).getByRole("button", { name: zh("totp_unbind") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("totp_unbind") })
+    .click();
   await expect(toast(page)).toHaveText(zh("totp_unbound"));
   await expect(top(page).getByTestId("row-2fa")).toContainText(zh("status_unbound"));
 });
@@ -216,10 +245,14 @@ test("login devices: another device is signed out; a failed first load offers a 
   });
   await openProfile(page);
   await tab(page, "tab_security");
-  await top(page).getByRole("button", { name: zh("sec_devices") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("sec_devices") })
+    .click();
   await expect(top(page).getByText(zh("news_load_failed"))).toBeVisible();
   await expect(top(page).getByText(zh("dev_empty"))).toHaveCount(0);
-  await top(page).getByRole("button", { name: zh("news_retry") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("news_retry") })
+    .click();
 
   const cards = top(page).getByTestId("device");
   await expect(cards).toHaveCount(3);
@@ -227,7 +260,9 @@ test("login devices: another device is signed out; a failed first load offers a 
   await expect(travel).toContainText("2025-06-01T09:30");
   await expect(cards.filter({ hasText: zh("dev_current") }).getByRole("button")).toHaveCount(0);
   await travel.getByRole("button", { name: zh("dev_offline") }).click();
-  await dialog(page).getByRole("button", { name: zh("dev_offline") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("dev_offline") })
+    .click();
   await expect(cards).toHaveCount(2);
   await expect(top(page).getByText("Travel phone")).toHaveCount(0);
   expect((await requests(page, "/api/auth/devices/901")).map((r) => r.method)).toEqual(["DELETE"]);
@@ -237,7 +272,9 @@ test("price alerts: the seeded ones, an add refused and done, a deletion", async
   await signedIn(page, request, "demo", "demo1234");
   await openProfile(page);
   await tab(page, "tab_preference");
-  await top(page).getByRole("button", { name: zh("pref_price_alert") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("pref_price_alert") })
+    .click();
   const cards = top(page).getByTestId("price-alert");
   await expect(cards).toHaveCount(3);
   await expect(cards.nth(1)).toContainText(`-5% · ${zh("pa_baseline")} 3250.5`);
@@ -254,8 +291,12 @@ test("price alerts: the seeded ones, an add refused and done, a deletion", async
   await expect(symbol).toHaveValue("nope");
 
   await symbol.fill(" sol ");
-  await top(page).getByRole("button", { name: zh("pa_type_percent") }).click();
-  await top(page).getByRole("button", { name: zh("pa_down") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("pa_type_percent") })
+    .click();
+  await top(page)
+    .getByRole("button", { name: zh("pa_down") })
+    .click();
   await top(page).getByLabel(zh("pa_percent_hint")).fill("100.5");
   await add.click();
   await expect(toast(page)).toHaveText(zh("pa_err_percent"));
@@ -267,8 +308,13 @@ test("price alerts: the seeded ones, an add refused and done, a deletion", async
   await expect(cards.nth(3)).toContainText("-2.5%");
   await expect(symbol).toHaveValue("");
 
-  await cards.first().getByRole("button", { name: zh("pa_del_ok") }).click();
-  await dialog(page).getByRole("button", { name: zh("pa_del_ok") }).click();
+  await cards
+    .first()
+    .getByRole("button", { name: zh("pa_del_ok") })
+    .click();
+  await dialog(page)
+    .getByRole("button", { name: zh("pa_del_ok") })
+    .click();
   await expect(cards).toHaveCount(3);
   await expect(cards.first()).toContainText("ETH");
   expect((await requests(page, "/api/price-alerts/1")).map((r) => r.method)).toEqual(["DELETE"]);
@@ -278,7 +324,9 @@ test("blocked users: trader04 is unblocked", async ({ page, request }) => {
   await signedIn(page, request, "demo", "demo1234");
   await openProfile(page);
   await tab(page, "tab_security");
-  await top(page).getByRole("button", { name: zh("blocked_users") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("blocked_users") })
+    .click();
   const row = top(page).getByTestId("blocked-user");
   await expect(row).toHaveText(/Spammer/);
   await row.getByRole("button", { name: zh("unblock") }).click();
@@ -290,18 +338,30 @@ test("sign-out and account deletion from the profile", async ({ page, request })
   await signedIn(page, request, "alice", "alice1234");
   await openProfile(page);
   await tab(page, "tab_security");
-  await top(page).getByRole("button", { name: zh("delete_account") }).click();
-  await dialog(page).getByRole("button", { name: zh("delete_account_confirm") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("delete_account") })
+    .click();
+  await dialog(page)
+    .getByRole("button", { name: zh("delete_account_confirm") })
+    .click();
   await expect(toast(page)).toHaveText(zh("delete_account_pw_hint"));
   expect(await requests(page, "/api/auth/delete-account")).toHaveLength(0);
-  await top(page).getByRole("button", { name: zh("delete_account") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("delete_account") })
+    .click();
   await dialog(page).getByLabel(zh("delete_account_pw_hint")).fill("wrong");
-  await dialog(page).getByRole("button", { name: zh("delete_account_confirm") }).click();
+  await dialog(page)
+    .getByRole("button", { name: zh("delete_account_confirm") })
+    .click();
   await expect(toast(page)).toHaveText("Password is incorrect");
 
   await tab(page, "tab_profile");
-  await top(page).getByRole("button", { name: zh("logout") }).click();
-  await dialog(page).getByRole("button", { name: zh("exit") }).click();
+  await top(page)
+    .getByRole("button", { name: zh("logout") })
+    .click();
+  await dialog(page)
+    .getByRole("button", { name: zh("exit") })
+    .click();
   await expect(page.locator(".vd-layer-page")).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).toBeNull();
 });
@@ -333,36 +393,55 @@ for (const lang of LANGS) {
     await at("the profile tab");
     await top(page).getByTestId("row-nickname").click();
     await at("the nickname dialog");
-    await dialog(page).getByRole("button", { name: t("cancel") }).click();
+    await dialog(page)
+      .getByRole("button", { name: t("cancel") })
+      .click();
 
     await tabOf("tab_security").click();
     await at("the security tab");
-    await top(page).getByRole("button", { name: t("sec_login_password") }).click();
+    await top(page)
+      .getByRole("button", { name: t("sec_login_password") })
+      .click();
     await at("the change password screen");
     await back();
     await top(page).getByTestId("row-2fa").click();
     await expect(top(page).getByTestId("totp-qr").locator("img")).toBeVisible();
     await at("the two-factor setup");
     await back();
-    await top(page).getByRole("button", { name: t("sec_devices") }).click();
+    await top(page)
+      .getByRole("button", { name: t("sec_devices") })
+      .click();
     await expect(top(page).getByTestId("device")).toHaveCount(3);
     await at("the devices list");
     await back();
-    await top(page).getByRole("button", { name: t("blocked_users") }).click();
+    await top(page)
+      .getByRole("button", { name: t("blocked_users") })
+      .click();
     await expect(top(page).getByTestId("blocked-user")).toHaveCount(1);
     await at("the blocked users");
     await back();
-    await top(page).getByRole("button", { name: t("delete_account") }).click();
+    await top(page)
+      .getByRole("button", { name: t("delete_account") })
+      .click();
     await at("the account deletion dialog");
-    await dialog(page).getByRole("button", { name: t("cancel") }).click();
+    await dialog(page)
+      .getByRole("button", { name: t("cancel") })
+      .click();
 
     await tabOf("tab_preference").click();
     await at("the preference tab");
-    await top(page).getByRole("button", { name: t("pref_price_color") }).click();
+    await top(page)
+      .getByRole("button", { name: t("pref_price_color") })
+      .click();
     await at("the price colour dialog");
     await page.keyboard.press("Escape");
-    await page.locator(".vd-barrier").last().click({ position: { x: 5, y: 5 } });
-    await top(page).getByRole("button", { name: t("pref_price_alert") }).click();
+    await page
+      .locator(".vd-barrier")
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await top(page)
+      .getByRole("button", { name: t("pref_price_alert") })
+      .click();
     await expect(top(page).getByTestId("price-alert")).toHaveCount(3);
     await at("the price alerts");
   });
