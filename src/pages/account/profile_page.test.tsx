@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { L10n } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
+import { ColorPref, NotifyPref } from "../../core/preferences";
 import { Toast } from "../../core/toast";
 import { TimeoutError } from "../../platform/http";
 import { type PickedFile, pickImage } from "../../platform/image_picker";
@@ -16,7 +17,7 @@ import { AVATAR_MAX_BYTES, ProfilePage } from "./profile_page";
 vi.mock("../../platform/image_picker", () => ({ pickImage: vi.fn() }));
 const picker = vi.mocked(pickImage);
 
-const { routes, sent } = routedApp();
+const { server, routes, sent } = routedApp();
 let access: JsonObject;
 beforeEach(() => {
   picker.mockReset();
@@ -192,5 +193,51 @@ describe("ProfilePage", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Exit" })));
     await vi.waitFor(() => expect(Nav.depth).toBe(0));
     expect(AuthStore.instance.token).toBeNull();
+  });
+
+  it.each<[string, Partial<AuthStore>, string, string]>([
+    ["no e-mail and no code", { email: null, antiPhishingCode: null }, "Not bound", "Not set"],
+    ["an e-mail and a code", { email: "d@x.test", antiPhishingCode: "WAVE42" }, "d@x.test", "WAVE42"],
+  ])("the security tab with %s", async (_name, fields, email, code) => {
+    Object.assign(AuthStore.instance, fields);
+    await openPage();
+    fireEvent.click(screen.getByRole("tab", { name: "Security" }));
+    const row = (label: string) => screen.getByText(label).closest(".vd-prof-row")?.textContent;
+    expect([row("Email Verification"), row("Anti-Phishing Code")]).toEqual([
+      `Email Verification${email}`,
+      `Anti-Phishing Code${code}`,
+    ]);
+  });
+
+  it("deletes no account with an empty password", async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole("tab", { name: "Security" }));
+    await act(async () =>
+      fireEvent.click(screen.getAllByRole("button", { name: "Delete Account" })[0] as HTMLElement),
+    );
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete Forever" })));
+    expect(Toast.current).toBe("Enter login password");
+    expect(server.received.filter((r) => r.url === "/api/auth/delete-account")).toHaveLength(0);
+  });
+
+  it("changes the colour convention only for another choice, and flips a switch once", async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole("tab", { name: "Preferences" }));
+    const setRedUp = vi.spyOn(ColorPref.instance, "setRedUp");
+    const pick = async (label: string) => {
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: /Price Colors/ })));
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: label })));
+    };
+    await pick("Green up / Red down");
+    expect(ColorPref.instance.redUp).toBe(false);
+    await pick("Red up / Green down");
+    expect(ColorPref.instance.redUp).toBe(true);
+    expect(setRedUp.mock.calls).toEqual([[false], [true]]);
+    expect(screen.getByRole("button", { name: /Price Colors/ }).textContent).toContain("Red up / Green down");
+
+    const setMarket = vi.spyOn(NotifyPref.instance, "setMarket");
+    await act(async () => fireEvent.click(screen.getByRole("switch", { name: "Market Alerts" })));
+    expect(setMarket.mock.calls).toEqual([[false]]);
+    expect((screen.getByRole("switch", { name: "Market Alerts" }) as HTMLInputElement).checked).toBe(false);
   });
 });
