@@ -1,12 +1,13 @@
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
-import { newsModule } from "./news";
 import type { SimModule } from "./module";
+import { newsModule } from "./news";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -19,6 +20,7 @@ export function simModules(): SimModule[] {
     marketOverviewModule(market),
     inviteModule,
     newsModule(),
+    interactionModule(),
     legalModule(),
   ];
 }
