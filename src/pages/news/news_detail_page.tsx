@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { VdCard, VdPill } from "../../core/components";
-import { tr } from "../../core/l10n";
+import { L10n, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
-import { useAlive } from "../../core/notifier";
+import { useAlive, useListenable } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
@@ -50,6 +50,8 @@ export interface ArticleContext {
 /** One article with its interaction bar and comments. */
 export function NewsDetailPage({ id }: { id: number }) {
   const alive = useAlive();
+  // Pushed above the shell, so it follows a language switch itself.
+  useListenable(L10n.instance);
   const [item, setItem] = useState<NewsItem | null>(null);
   const [loading, setLoading] = useState(true);
   const [failed, setFailed] = useState(false);
