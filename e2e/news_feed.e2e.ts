@@ -139,3 +139,44 @@ test("a Load more reply that lands after a refresh is dropped", async ({ page, r
   await expect(entries(page)).toHaveCount(20);
   await expect(loadMore(page)).toHaveAttribute("aria-busy", "false");
 });
+
+test("after a failed refresh over three pages, Load more asks for page 4, not page 2 again", async ({
+  page,
+  request,
+}) => {
+  const now = Date.now();
+  await scriptNews(
+    request,
+    Array.from({ length: 60 }, (_, i) => ({
+      id: 60 - i,
+      title: `Item ${60 - i}`,
+      publish_at: new Date(now - i * 60_000).toISOString(),
+    })),
+  );
+  await page.clock.install();
+  await page.goto("/");
+  await openNewsTab(page);
+  await loadMore(page).click();
+  await expect(entries(page)).toHaveCount(40);
+  await loadMore(page).click();
+  await expect(entries(page)).toHaveCount(60);
+
+  await failNext(request, {
+    method: "GET",
+    path: "/api/news",
+    status: 500,
+    query: { page: "1", page_size: "20" },
+  });
+  await page.clock.runFor(60_000);
+  await expect
+    .poll(async () => (await requests(request, "/api/news")).filter((r) => r.query.page_size === "20").length)
+    .toBe(4);
+  await expect(entries(page)).toHaveCount(60);
+  await loadMore(page).click();
+  await expect(page.getByText("没有更多了")).toBeVisible();
+  await expect(entries(page)).toHaveCount(60);
+  const pages = (await requests(request, "/api/news"))
+    .filter((r) => r.query.page_size === "20")
+    .map((r) => r.query.page);
+  expect(pages).toEqual(["1", "2", "3", "1", "4"]);
+});
