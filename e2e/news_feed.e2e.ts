@@ -58,6 +58,14 @@ test("Load more pages to No more; Policy and Flash filter and light their tab an
   await expect(subtab(page, "7×24 快讯")).toHaveAttribute("aria-pressed", "true");
   await expect(chip(page, "政策")).toHaveAttribute("aria-pressed", "false");
   await expect(page.getByText("没有更多了")).toBeVisible();
+
+  const before = (await requests(request, "/api/news")).length;
+  await subtab(page, "宏观日历").click();
+  await expect(page.locator(".vd-layer-page")).toHaveCount(1);
+  await page.goBack();
+  await expect(page.locator(".vd-layer-page")).toHaveCount(0);
+  await expect(entries(page)).toHaveCount(14);
+  expect((await requests(request, "/api/news")).length).toBe(before);
 });
 
 test("the breaking card shows the newest article under a day old and opens it", async ({ page, request }) => {
