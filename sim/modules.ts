@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
@@ -22,6 +23,7 @@ export function simModules(): SimModule[] {
     priceAlertsModule(market),
     inviteModule,
     newsModule(),
+    interactionModule(),
     legalModule(),
     aiModule(),
   ];
