@@ -27,7 +27,7 @@ function isObject(v: JsonValue | undefined): v is JsonMap {
 }
 
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
-export function chatModule(): SimModule {
+export function chatModule(): SimModule & { push(userId: number, frame: JsonMap): number } {
   const wss = new WebSocketServer({ noServer: true });
   /** Open sockets and the id of the user each belongs to. */
   const sockets = new Map<WebSocket, number>();
@@ -54,6 +54,18 @@ export function chatModule(): SimModule {
     ws.on("error", () => {});
   }
 
+  /** Sends one frame to every open socket of a user; gives how many got it. */
+  function push(userId: number, frame: JsonMap): number {
+    const text = JSON.stringify(frame);
+    let delivered = 0;
+    for (const [ws, id] of sockets) {
+      if (id !== userId || ws.readyState !== ws.OPEN) continue;
+      ws.send(text);
+      delivered++;
+    }
+    return delivered;
+  }
+
   const requestJson = (state: SimState, name: string): JsonMap | null => {
     const u = state.userByName(name);
     return u ? { id: u.id, username: u.username, nickname: u.nickname } : null;
@@ -77,18 +89,12 @@ export function chatModule(): SimModule {
       const frame = req.body.frame;
       if (!user) return fail(404, "No such user");
       if (!isObject(frame)) return fail(400, "frame must be a JSON object");
-      const text = JSON.stringify(frame);
-      let delivered = 0;
-      for (const [ws, id] of sockets) {
-        if (id !== user.id || ws.readyState !== ws.OPEN) continue;
-        ws.send(text);
-        delivered++;
-      }
-      return ok({ delivered });
+      return ok({ delivered: push(user.id, frame) });
     },
   };
 
   return {
+    push,
     privateRoutes,
     control,
     upgrade(req, socket, head, state) {

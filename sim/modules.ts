@@ -1,20 +1,23 @@
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { fundsModule } from "./funds";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
-import { newsModule } from "./news";
 import type { SimModule } from "./module";
+import { newsModule } from "./news";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
+  const chat = chatModule();
   return [
     authModule,
     coinIconsModule,
-    chatModule(),
+    chat,
+    fundsModule(chat.push),
     market,
     marketOverviewModule(market),
     inviteModule,

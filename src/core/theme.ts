@@ -15,6 +15,8 @@ export const colors = {
   link2: 0xffb8c3ff,
   up: 0xff00e388,
   down: 0xffff6363,
+  /** Emphasised amounts and waiting states of the funds screens. */
+  gold: 0xfff2ca50,
   /** Text on the accent. */
   onAccent: 0xfff5f6fa,
   /** The market list's odd rows. */
