@@ -189,10 +189,7 @@ async function fillWithdrawal(page: Page, amount: string, address: string) {
   return wd;
 }
 
-test("withdrawal asks demo's fund password and never logs it", async ({
-  page,
-  request,
-}) => {
+test("withdrawal asks demo's fund password and never logs it", async ({ page, request }) => {
   await openMe(page, request);
   await page.locator(".vd-as-actions button").nth(1).click();
   const wd = await fillWithdrawal(page, "50", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE");
