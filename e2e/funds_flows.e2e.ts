@@ -2,7 +2,7 @@ import { expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { textOf } from "./layout";
-import { resetSim, SIM, signedIn } from "./sim";
+import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 
 const t = (key: string) => textOf("zh-CN", key);
 const fill = (s: string, v: Record<string, string | number>) =>
@@ -125,6 +125,20 @@ test("a claim reports its confirmations and a credit by the poll is announced on
   expect(seen.filter((s) => s.includes("USDT"))).toHaveLength(1);
   await top(page).getByRole("button", { name: "back" }).click();
   await expect(page.getByTestId("assets-total")).toHaveText("2145.50");
+});
+
+test("a credit pushed over the chat socket reloads the Me tab", async ({ page, request }) => {
+  await openMe(page, request);
+  await request.post(`${SIM}/__sim/deposit/add`, {
+    data: { username: "demo", network: "bep20", amount: "40", txid: "tx-push-40" },
+  });
+  // Once the app's chat socket is up, the credit's frame reaches it.
+  await pushFrame(request, "demo", { type: "noop" });
+  const r = await request.post(`${SIM}/__sim/deposit/credit`, {
+    data: { username: "demo", txid: "tx-push-40", push: true },
+  });
+  expect(((await r.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+  await expect(page.getByTestId("assets-total")).toHaveText("2160.50");
 });
 
 test("the address matrix shows every network's address and credited total, and opens its deposit", async ({
