@@ -29,6 +29,17 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
+  /** The candle chart's moving averages, its high/low marks and the share card's title. */
+  ma5: 0xffe8eaf0,
+  ma10: 0xfff0b90b,
+  ma20: 0xffb877db,
+  /** The k-line share card's outline, grid and quiet texts. */
+  cardLine: 0xff23262f,
+  cardText: 0xff8b8f9e,
+  /** Text on a selected switcher button. */
+  onSelected: 0xfff0f0ff,
+  /** Icons of the instrument screen's cards. */
+  cyan: 0xff00d7f4,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,
