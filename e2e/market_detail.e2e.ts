@@ -234,3 +234,37 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     await at("the symbol switcher");
   });
 }
+
+test("the robot button asks for the k-line report of the instrument and bar shown", async ({
+  page,
+  request,
+}) => {
+  await openDetail(page);
+  await page.getByRole("button", { name: "4H", exact: true }).click();
+  await expect(chart(page)).toHaveAttribute("data-bar", "4H");
+  await page.getByRole("button", { name: textOf("zh-CN", "ai_analysis") }).click();
+  await expect
+    .poll(async () => (await requests(request, "/api/ai/kline-analysis")).map((r) => r.query))
+    .toEqual([{ inst_id: "BTC-USDT-SWAP", bar: "4H" }]);
+});
+
+test("the watch button opens the price alerts for the symbol shown", async ({ page }) => {
+  await openDetail(page, "ETH-USDT-SWAP");
+  await page.getByRole("button", { name: textOf("zh-CN", "live_watch") }).click();
+  // The price alerts screen covers the detail screen (whatever it shows of the symbol).
+  await expect(page.locator(".vd-layer-page")).toHaveCount(2);
+  await expect(page.getByTestId("market-detail")).toBeHidden();
+});
+
+test("a horizontal swipe over the tab pages changes the tab", async ({ page }) => {
+  await openDetail(page);
+  const card = page.getByTestId("funding-card");
+  const box = await card.boundingBox();
+  if (!box) throw new Error("no funding card");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 40, y + 5, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole("tab", { name: "盘口" })).toHaveAttribute("aria-selected", "true");
+});

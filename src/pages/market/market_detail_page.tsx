@@ -11,6 +11,7 @@ import { ShareCard } from "../../core/share_card";
 import { argb, colors, withOpacity } from "../../core/theme";
 import type { BookLevel } from "../../services/market/ticker_ws";
 import { LiveActivityService } from "../../services/push_service";
+import { showAiKlineReport } from "../../widgets/ai_report_sheet";
 import { FundingCountdownCard, ImbalanceCard, OpenInterestCard } from "./market_detail_cards";
 import { DetailChart } from "./market_detail_chart";
 import { fmtClock, fmtDetailPrice, fmtNum, fmtPct, fmtSz, fmtZh } from "./market_detail_format";
@@ -96,6 +97,10 @@ export function MarketDetailPage({ instId, symbol }: { instId: string; symbol: s
             </LineIcon>
           </button>
           <span className="vd-mktd-flex" />
+          <IconButton label={tr("ai_analysis")} onClick={() => void showAiKlineReport(st.instId, st.bar)}>
+            <rect x="5" y="8" width="14" height="11" rx="3" />
+            <path d="M12 4v4M9.5 13v1M14.5 13v1M3 12.5v3M21 12.5v3" />
+          </IconButton>
           <WatchButton symbol={st.symbol} />
           <IconButton
             label={tr("share")}
