@@ -87,19 +87,15 @@ function draw(
 }
 
 const texts = (ops: Op[]) => ops.filter((o) => o.op === "fillText").map((o) => o.args[0] as string);
-/** The rectangles of the candle bodies (filled at full opacity in a candle colour). */
-const bodies = (ops: Op[]) => {
-  const out: { x: number; h: number; color: string }[] = [];
-  let pending: number[][] = [];
-  for (const o of ops) {
-    if (o.op === "beginPath") pending = [];
-    if (o.op === "rect") pending.push(o.args as number[]);
-    if (o.op === "fill" && (o.fill === argb(UP) || o.fill === argb(DOWN)))
-      for (const r of pending)
-        out.push({ x: (r[0] as number) + (r[2] as number) / 2, h: r[3] as number, color: o.fill });
-  }
-  return out;
-};
+/** Rectangles filled at full opacity in a candle colour: each candle's wick, then its body. */
+const candleRects = (ops: Op[]) =>
+  ops
+    .filter((o) => o.op === "fillRect" && (o.fill === argb(UP) || o.fill === argb(DOWN)) && o.args[2] !== 52)
+    .map((o) => ({ w: o.args[2] as number, h: o.args[3] as number, color: o.fill }));
+/** Candles drawn: a wick and a body each. */
+const shown = (ops: Op[]) => candleRects(ops).length / 2;
+const tagOf = (ops: Op[]) => ops.find((o) => o.op === "fillRect" && o.args[2] === 52);
+const volumeBars = (ops: Op[]) => ops.filter((o) => o.op === "fillRect" && o.fill.endsWith("0.349)"));
 
 describe("VdCandlePainter.paint", () => {
   const flat = [candle(0, 5, 5, { h: 5, l: 5 }), candle(1, 5, 5, { h: 5, l: 5 })];
@@ -113,10 +109,11 @@ describe("VdCandlePainter.paint", () => {
 
   it("draws a flat candle in the rising colour with a 1-pixel body", () => {
     const list = [candle(0, 10, 12), candle(1, 11, 11, { h: 13, l: 9 })];
-    const b = bodies(draw({ candles: list }));
-    expect(b).toHaveLength(2);
-    expect(b.every((r) => r.color === argb(UP))).toBe(true);
-    expect(b.find((r) => r.h === 1)).toBeDefined();
+    const rects = candleRects(draw({ candles: list }));
+    expect(rects).toHaveLength(4);
+    expect(rects.every((r) => r.color === argb(UP))).toBe(true);
+    // The flat candle's body: as wide as a body, one pixel tall.
+    expect(rects.find((r) => r.h === 1 && r.w > 1)).toBeDefined();
   });
 
   it.each([
@@ -124,8 +121,8 @@ describe("VdCandlePainter.paint", () => {
     ["a start past the end", 500, 0, 1],
     ["a count past the end", 150, 1000, 50],
     ["the newest 60", 140, 60, 60],
-  ])("window: %s shows the right candles", (_, startIndex, viewCount, shown) => {
-    expect(bodies(draw({ candles: series(200), startIndex, viewCount }))).toHaveLength(shown);
+  ])("window: %s shows the right candles", (_, startIndex, viewCount, want) => {
+    expect(shown(draw({ candles: series(200), startIndex, viewCount }))).toBe(want);
   });
 
   it("draws MA20 only where 20 closes exist, counting candles before the window", () => {
@@ -148,7 +145,7 @@ describe("VdCandlePainter.paint", () => {
   it("a live price above every high takes the top of the range and its tag sits at the top", () => {
     const list = series(10);
     const ops = draw({ candles: list, lastPrice: 500 });
-    const tag = ops.find((o) => o.op === "fillRect");
+    const tag = tagOf(ops);
     const ph = (240 - 16) * 0.78 - 4 - 20;
     // The live price is the high; with the 6 % margin it sits range × 0.06 / span below the top line.
     const range = 500 - Math.min(...list.map((c) => c.l));
@@ -163,7 +160,7 @@ describe("VdCandlePainter.paint", () => {
   ])("a live price %s draws its line in the right colour", (_, delta, color) => {
     const list = series(10);
     const last = (list[9] as Candle).c + delta;
-    expect(draw({ candles: list, lastPrice: last }).find((o) => o.op === "fillRect")?.fill).toBe(argb(color));
+    expect(tagOf(draw({ candles: list, lastPrice: last }))?.fill).toBe(argb(color));
   });
 
   it("with one visible candle all four time labels stand at the same place", () => {
@@ -185,16 +182,47 @@ describe("VdCandlePainter.paint", () => {
 
   it("draws no volume bars when every volume is 0", () => {
     const list = series(10).map((c) => ({ ...c, v: 0 }));
-    const faded = draw({ candles: list }).filter((o) => o.op === "fill" && o.fill.endsWith("0.349)"));
-    expect(faded).toEqual([]);
-    expect(
-      draw({ candles: series(10) }).filter((o) => o.op === "fill" && o.fill.endsWith("0.349)")),
-    ).toHaveLength(2);
+    expect(volumeBars(draw({ candles: list }))).toEqual([]);
+    expect(volumeBars(draw({ candles: series(10) }))).toHaveLength(10);
   });
 
   it("uses sans-serif for every text", () => {
     const ops = draw({ candles: series(30), lastPrice: 120 });
     expect(ops.filter((o) => o.op === "fillText").every((o) => o.font.endsWith("px sans-serif"))).toBe(true);
+  });
+});
+
+describe("the painter's two layers", () => {
+  const size = { width: 358, height: 240 };
+  const list = series(30);
+  const base: CandlePaintInput = {
+    candles: list,
+    lastPrice: 120,
+    bar: "1H",
+    upColor: UP,
+    downColor: DOWN,
+    gridColor: 0,
+    textColor: 0,
+    startIndex: 0,
+    viewCount: 30,
+  };
+  it("base and live together draw what paint draws", () => {
+    const whole = recorder();
+    VdCandlePainter.paint(whole.ctx, size, base);
+    const layered = recorder();
+    VdCandlePainter.paintBase(layered.ctx, size, base);
+    VdCandlePainter.paintLive(layered.ctx, size, base);
+    expect(layered.ops).toEqual(whole.ops);
+  });
+  it.each([
+    ["a live price inside the range", { lastPrice: 121 }, false],
+    ["a live price above every high", { lastPrice: 1000 }, true],
+    ["no live price any more", { lastPrice: 0 }, false],
+    ["another list", { candles: [...list] }, true],
+    ["another window", { startIndex: 2 }, true],
+    ["other colours", { upColor: DOWN }, true],
+  ])("%s: the base is painted again: %s", (_, change, want) => {
+    expect(VdCandlePainter.shouldRepaintBase(base, { ...base, ...change }, size)).toBe(want);
   });
 });
 

@@ -22,6 +22,11 @@ export interface CandlePaintInput {
   readonly startIndex?: number;
   /** 0 or less shows every candle from `startIndex` on. */
   readonly viewCount?: number;
+  /**
+   * Device pixels per unit. When given, candle rectangles are put on whole device pixels (at least
+   * one wide), which is crisper and far cheaper to fill than fractional edges.
+   */
+  readonly pixelRatio?: number;
 }
 
 export interface PaintSize {
@@ -89,22 +94,45 @@ export function paintWindow(n: number, startIndex = 0, viewCount = 0): { start: 
   return { start, count: Math.min(count, n - start) };
 }
 
+/**
+ * A horizontal line of width 1 from x0 to x1, centred on y. Drawn as a filled rectangle, which is
+ * the same pixels as a stroke and much cheaper for the canvas.
+ */
+function hLine(ctx: PaintContext, x0: number, x1: number, y: number): void {
+  ctx.fillRect(x0, y - 0.5, x1 - x0, 1);
+}
+
 function text(ctx: PaintContext, s: string, x: number, y: number, size: number, color: number, bold = false) {
   ctx.font = `${bold ? "bold " : ""}${size}px ${FONT}`;
   ctx.fillStyle = argb(color);
   ctx.fillText(s, x, y);
 }
 
-function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
-  const { candles, lastPrice, bar } = input;
+/** Where everything goes for one input and size; null when nothing is to be drawn. */
+interface Layout {
+  start: number;
+  end: number;
+  k: number;
+  low: number;
+  high: number;
+  iLow: number;
+  iHigh: number;
+  maxV: number;
+  w: number;
+  ph: number;
+  sy: number;
+  vh: number;
+  min: number;
+  span: number;
+  yOf: (p: number) => number;
+}
+
+function layout(size: PaintSize, input: CandlePaintInput): Layout | null {
+  const { candles, lastPrice } = input;
   const n = candles.length;
-  if (n === 0) return;
-  const W = size.width;
-  const H = size.height;
+  if (n === 0) return null;
   const { start, count } = paintWindow(n, input.startIndex, input.viewCount);
   const end = start + count;
-  const k = end - start;
-
   let low = Number.POSITIVE_INFINITY;
   let high = Number.NEGATIVE_INFINITY;
   let iLow = start;
@@ -127,35 +155,49 @@ function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): voi
     high = Math.max(high, lastPrice);
   }
   const range = high - low;
-  if (!(range > 0)) return;
-  const w = W - AXIS_W;
-  if (w <= 0) return;
-
+  if (!(range > 0)) return null;
+  const w = size.width - AXIS_W;
+  if (w <= 0) return null;
+  const H = size.height;
   const ph = (H - 16) * 0.78 - 4 - TOP;
-  const pb = ph + TOP;
-  const sy = pb + 4;
-  const vh = (H - 16) * 0.22;
-  const volBase = H - 16;
   const m = range * 0.06;
   const min = low - m;
   const span = range + 2 * m;
-  const yOf = (p: number) => TOP + ph - ((p - min) / span) * ph;
+  return {
+    start,
+    end,
+    k: end - start,
+    low,
+    high,
+    iLow,
+    iHigh,
+    maxV,
+    w,
+    ph,
+    sy: ph + TOP + 4,
+    vh: (H - 16) * 0.22,
+    min,
+    span,
+    yOf: (p: number) => TOP + ph - ((p - min) / span) * ph,
+  };
+}
+
+/** Everything but the live price: grid, axis, candles, volume, averages, legend, high/low marks. */
+function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  const L = layout(size, input);
+  if (L === null) return;
+  const { candles, bar } = input;
+  const { start, end, k, iLow, iHigh, maxV, w, ph, sy, vh, min, span, yOf } = L;
+  const H = size.height;
+  const volBase = H - 16;
 
   // Grid, separator and axis labels.
   ctx.textAlign = "left";
   ctx.textBaseline = "top";
   ctx.setLineDash([]);
-  ctx.lineWidth = 1;
-  ctx.strokeStyle = argb(withOpacity(input.gridColor, 0.25));
-  ctx.beginPath();
-  for (let j = 0; j <= 4; j++) {
-    const y = (ph * j) / 4 + TOP;
-    ctx.moveTo(0, y);
-    ctx.lineTo(w, y);
-  }
-  ctx.moveTo(0, sy);
-  ctx.lineTo(w, sy);
-  ctx.stroke();
+  ctx.fillStyle = argb(withOpacity(input.gridColor, 0.25));
+  for (let j = 0; j <= 4; j++) hLine(ctx, 0, w, (ph * j) / 4 + TOP);
+  hLine(ctx, 0, w, sy);
   for (let j = 0; j <= 4; j++) {
     const y = (ph * j) / 4 + TOP;
     text(ctx, fmtPrice(min + span * (1 - j / 4)), w + 6, y - 5, 10, input.textColor);
@@ -176,41 +218,47 @@ function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): voi
     text(ctx, s, x, H - 14, 9, input.textColor);
   }
 
-  // Candles in two batches, one per colour: a path for the wicks, one for the bodies, one for volume.
+  const pr = input.pixelRatio;
+  const rect =
+    pr === undefined || !(pr > 0)
+      ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
+      : (x: number, y: number, rw: number, rh: number) => {
+          const x0 = Math.round(x * pr);
+          const x1 = Math.max(x0 + 1, Math.round((x + rw) * pr));
+          const y0 = Math.round(y * pr);
+          const y1 = Math.max(y0 + 1, Math.round((y + rh) * pr));
+          ctx.fillRect(x0 / pr, y0 / pr, (x1 - x0) / pr, (y1 - y0) / pr);
+        };
+
+  // Candles in two batches, one per colour, so each colour is set once for wicks, bodies and volume.
   for (const rising of [true, false]) {
     const color = rising ? input.upColor : input.downColor;
-    ctx.beginPath();
+    // A wick is a 1-pixel line: filled as a rectangle, which the canvas draws far faster than a
+    // stroked path of many segments.
+    ctx.fillStyle = argb(color);
     for (let i = start; i < end; i++) {
       const c = candles[i] as Candle;
       if (c.o <= c.c !== rising) continue;
-      const x = xOf(i);
-      ctx.moveTo(x, yOf(c.h));
-      ctx.lineTo(x, yOf(c.l));
+      const top = yOf(c.h);
+      rect(xOf(i) - 0.5, top, 1, yOf(c.l) - top);
     }
-    ctx.strokeStyle = argb(color);
-    ctx.lineWidth = 1;
-    ctx.stroke();
-    ctx.beginPath();
+    // Bodies and volume bars likewise go straight to fillRect.
     for (let i = start; i < end; i++) {
       const c = candles[i] as Candle;
       if (c.o <= c.c !== rising) continue;
       const top = yOf(Math.max(c.o, c.c));
       let bottom = yOf(Math.min(c.o, c.c));
       if (bottom - top < 1) bottom = top + 1;
-      ctx.rect(xOf(i) - bw / 2, top, bw, bottom - top);
+      rect(xOf(i) - bw / 2, top, bw, bottom - top);
     }
-    ctx.fillStyle = argb(color);
-    ctx.fill();
     if (maxV > 0) {
-      ctx.beginPath();
+      ctx.fillStyle = argb(withOpacity(color, 0.35));
       for (let i = start; i < end; i++) {
         const c = candles[i] as Candle;
         if (c.o <= c.c !== rising) continue;
         const top = volBase - (c.v / maxV) * vh;
-        ctx.rect(xOf(i) - bw / 2, top, bw, volBase - top);
+        rect(xOf(i) - bw / 2, top, bw, volBase - top);
       }
-      ctx.fillStyle = argb(withOpacity(color, 0.35));
-      ctx.fill();
     }
   }
 
@@ -254,12 +302,8 @@ function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): voi
     const x = xOf(i);
     const y = yOf(price);
     const left = x < w / 2;
-    ctx.strokeStyle = argb(MARK);
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    ctx.moveTo(left ? x : x - 20, y);
-    ctx.lineTo(left ? x + 20 : x, y);
-    ctx.stroke();
+    ctx.fillStyle = argb(MARK);
+    hLine(ctx, left ? x : x - 20, left ? x + 20 : x, y);
     ctx.textBaseline = "middle";
     ctx.textAlign = left ? "left" : "right";
     text(ctx, fmtPrice(price), left ? x + 25 : x - 25, y, 10, MARK);
@@ -268,22 +312,58 @@ function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): voi
   };
   mark(iHigh, (candles[iHigh] as Candle).h);
   mark(iLow, (candles[iLow] as Candle).l);
+}
 
-  if (lastPrice > 0) {
-    const y = yOf(lastPrice);
-    const color = lastPrice >= (candles[n - 1] as Candle).c ? input.upColor : input.downColor;
-    ctx.strokeStyle = argb(withOpacity(color, 0.7));
-    ctx.lineWidth = 1;
-    ctx.beginPath();
-    for (let x = 0; x < w; x += 9) {
-      ctx.moveTo(x, y);
-      ctx.lineTo(x + 5, y);
-    }
-    ctx.stroke();
-    ctx.fillStyle = argb(color);
-    ctx.fillRect(w, y - 8, AXIS_W, 16);
-    text(ctx, fmtPrice(lastPrice), w + 4, y - 5, 10, TAG_TEXT, true);
-  }
+/** The live price's dashed line and tag, over what `paintBase` drew for the same input. */
+function paintLive(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  const { candles, lastPrice } = input;
+  if (!(lastPrice > 0)) return;
+  const L = layout(size, input);
+  if (L === null) return;
+  const { w, yOf } = L;
+  const y = yOf(lastPrice);
+  const color = lastPrice >= (candles[candles.length - 1] as Candle).c ? input.upColor : input.downColor;
+  ctx.fillStyle = argb(withOpacity(color, 0.7));
+  for (let x = 0; x < w; x += 9) hLine(ctx, x, x + 5, y);
+  ctx.fillStyle = argb(color);
+  ctx.fillRect(w, y - 8, AXIS_W, 16);
+  ctx.textAlign = "left";
+  ctx.textBaseline = "top";
+  text(ctx, fmtPrice(lastPrice), w + 4, y - 5, 10, TAG_TEXT, true);
+}
+
+/** The height of the live price's line, or null when it draws none. */
+function liveY(size: PaintSize, input: CandlePaintInput): number | null {
+  if (!(input.lastPrice > 0)) return null;
+  const L = layout(size, input);
+  return L === null ? null : L.yOf(input.lastPrice);
+}
+
+function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  paintBase(ctx, size, input);
+  paintLive(ctx, size, input);
+}
+
+/**
+ * Whether the base layer must be painted again: another list, bar, window or colours, or a live
+ * price that moves the price range (one inside the candles' range leaves the base as it is).
+ */
+function shouldRepaintBase(prev: CandlePaintInput, next: CandlePaintInput, size: PaintSize): boolean {
+  if (
+    prev.candles !== next.candles ||
+    prev.bar !== next.bar ||
+    (prev.startIndex ?? 0) !== (next.startIndex ?? 0) ||
+    (prev.viewCount ?? 0) !== (next.viewCount ?? 0) ||
+    prev.upColor !== next.upColor ||
+    prev.downColor !== next.downColor ||
+    prev.gridColor !== next.gridColor ||
+    prev.textColor !== next.textColor
+  )
+    return true;
+  if (prev.lastPrice === next.lastPrice) return false;
+  const a = layout(size, prev);
+  const b = layout(size, next);
+  return a === null || b === null || a.low !== b.low || a.high !== b.high;
 }
 
 /** A repaint is needed for other candles (by identity), price, bar or window; colours alone do not. */
@@ -297,4 +377,4 @@ function shouldRepaint(prev: CandlePaintInput, next: CandlePaintInput): boolean 
   );
 }
 
-export const VdCandlePainter = { paint, shouldRepaint };
+export const VdCandlePainter = { paint, paintBase, paintLive, liveY, shouldRepaint, shouldRepaintBase };

@@ -1,5 +1,6 @@
 import { type PointerEvent, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { type Candle, VdCandlePainter } from "../../core/candle_painter";
+import { CandleLayers } from "../../core/candle_layers";
+import type { Candle } from "../../core/candle_painter";
 import { colors } from "../../core/theme";
 import { paintedWindow } from "./chart_window";
 import type { MarketDetailState } from "./market_detail_state";
@@ -36,18 +37,14 @@ export function DetailChart({ state, candles, last, bar, upColor, downColor, sta
     return () => ro.disconnect();
   }, []);
 
+  const liveCanvas = useRef<HTMLCanvasElement>(null);
+  const layers = useRef<CandleLayers | null>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext("2d");
-    if (!el || !ctx || width <= 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    el.width = Math.round(width * dpr);
-    el.height = Math.round(HEIGHT * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, HEIGHT);
-    VdCandlePainter.paint(
-      ctx,
-      { width, height: HEIGHT },
+    const base = canvas.current;
+    const live = liveCanvas.current;
+    if (!live || !base || width <= 0) return;
+    layers.current ??= new CandleLayers(base, live);
+    layers.current.draw(
       {
         candles,
         lastPrice: last,
@@ -59,6 +56,8 @@ export function DetailChart({ state, candles, last, bar, upColor, downColor, sta
         startIndex: win.startIndex,
         viewCount: win.viewCount,
       },
+      { width, height: HEIGHT },
+      window.devicePixelRatio || 1,
     );
   }, [candles, last, bar, upColor, downColor, win.startIndex, win.viewCount, width]);
 
@@ -106,17 +105,20 @@ export function DetailChart({ state, candles, last, bar, upColor, downColor, sta
   };
 
   return (
-    <canvas
-      ref={canvas}
-      className="vd-mktd-chart"
-      data-bar={bar}
-      data-candles={candles.length}
-      data-window={`${win.startIndex},${win.viewCount}`}
-      onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={up}
-    />
+    <div className="vd-mktd-chart-stack">
+      <canvas
+        ref={canvas}
+        className="vd-mktd-chart"
+        data-bar={bar}
+        data-candles={candles.length}
+        data-window={`${win.startIndex},${win.viewCount}`}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onPointerCancel={up}
+      />
+      <canvas ref={liveCanvas} className="vd-mktd-chart-live" />
+    </div>
   );
 }
 
