@@ -36,10 +36,11 @@ export const colors = {
   /** The k-line share card's outline, grid and quiet texts. */
   cardLine: 0xff23262f,
   cardText: 0xff8b8f9e,
-  /** Text on a selected switcher button. */
-  onSelected: 0xfff0f0ff,
-  /** Icons of the instrument screen's cards. */
-  cyan: 0xff00d7f4,
+  /** The news screens' second and third timeline colours, the bearish tint and the favourite star. */
+  cyan: 0xff00d8f6,
+  mint: 0xff58ffa5,
+  coral: 0xffff6b6b,
+  gold: 0xfff2ca50,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,
