@@ -268,3 +268,17 @@ test("a horizontal swipe over the tab pages changes the tab", async ({ page }) =
   await page.mouse.up();
   await expect(page.getByRole("tab", { name: "盘口" })).toHaveAttribute("aria-selected", "true");
 });
+
+test("a failed switcher list says so and loads again on retry", async ({ page, request }) => {
+  await request.post(`${SIM}/__sim/fail`, {
+    data: { method: "GET", path: "/api/market/tickers", status: 500, query: { inst_type: "SPOT" } },
+  });
+  await openDetail(page);
+  await page.getByTestId("detail-title").click();
+  const sheet = page.getByTestId("symbol-switcher");
+  await sheet.getByRole("button", { name: "现货" }).click();
+  await expect(sheet.getByText(textOf("zh-CN", "load_failed"))).toBeVisible();
+  await expect(sheet.getByText(textOf("zh-CN", "mktd_no_match"))).toHaveCount(0);
+  await sheet.getByRole("button", { name: textOf("zh-CN", "news_retry") }).click();
+  await expect(sheet.locator('[data-inst="BTC-USDT"]')).toBeVisible();
+});

@@ -38,11 +38,13 @@ export function SymbolSwitcherSheet({
   const alive = useAlive();
   const close = useCloseSelf();
   const [type, setType] = useState<InstType>(instId.endsWith("-SWAP") ? "SWAP" : "SPOT");
-  const [tickers, setTickers] = useState<readonly OkxTicker[] | null>(null);
+  const [tickers, setTickers] = useState<readonly OkxTicker[] | null | "failed">(null);
+  const [attempt, setAttempt] = useState(0);
   const [query, setQuery] = useState("");
   const shownType = useRef(type);
   shownType.current = type;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new attempt is what loads again
   useEffect(() => {
     // A list that arrives after the type changed again is another type's: dropped.
     VdData.tickers({ instType: type }).then(
@@ -50,17 +52,17 @@ export function SymbolSwitcherSheet({
         if (alive() && shownType.current === type) setTickers(switcherList(type, list));
       },
       () => {
-        if (alive() && shownType.current === type) setTickers([]);
+        if (alive() && shownType.current === type) setTickers("failed");
       },
     );
-  }, [type, alive]);
+  }, [type, alive, attempt]);
 
   const select = (t: InstType) => {
     if (t === type) return;
     setType(t);
     setTickers(null);
   };
-  const shown = tickers === null ? null : searchTickers(tickers, query);
+  const shown = tickers === null || tickers === "failed" ? null : searchTickers(tickers, query);
   const up = ColorPref.instance.upColor;
   const down = ColorPref.instance.downColor;
 
@@ -94,7 +96,22 @@ export function SymbolSwitcherSheet({
         ))}
       </div>
       <div className="vd-mktd-switcher-list">
-        {shown === null ? (
+        {tickers === "failed" ? (
+          // A failed load is told apart from an empty search, with a way to load again.
+          <div className="vd-mktd-center vd-mktd-failed">
+            <span className="vd-mktd-muted">{tr("load_failed")}</span>
+            <button
+              type="button"
+              className="vd-mktd-retry"
+              onClick={() => {
+                setTickers(null);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              {tr("news_retry")}
+            </button>
+          </div>
+        ) : shown === null ? (
           <div className="vd-mktd-center">
             <span className="vd-mktd-spinner" role="progressbar" />
           </div>
