@@ -61,6 +61,14 @@ test("a row opens the detail with its price, statistics, open interest and fundi
   await expect(page.getByTestId("funding-countdown")).toHaveText(/^\d\d:\d\d:\d\d$/);
   await expect(chart(page)).toHaveAttribute("data-candles", "200");
   await expect(chart(page)).toHaveAttribute("data-window", "140,60");
+  // The chart is painted: a good share of its pixels carry ink.
+  const inked = await chart(page).evaluate((c: HTMLCanvasElement) => {
+    const d = c.getContext("2d")?.getImageData(0, 0, c.width, c.height).data ?? new Uint8ClampedArray();
+    let n = 0;
+    for (let i = 3; i < d.length; i += 4) if ((d[i] as number) > 0) n++;
+    return n / (c.width * c.height);
+  });
+  expect(inked).toBeGreaterThan(0.05);
 });
 
 test('"4H" loads the 4H candles; failing candles show the no-data text', async ({ page, request }) => {
