@@ -117,7 +117,8 @@ export function marketOverviewModule(market: MarketModule): SimModule {
       if (symbol === null) return ok({ oi_usd: 9.12e10 });
       const i = market.instrument(`${symbol.toUpperCase()}-USDT-SWAP`);
       // Roughly a third of a day's turnover, as open interest tends to be.
-      return ok({ symbol, oi_usd: i ? Math.round(i.volCcy24h * i.last * 0.35) : 0 });
+      const oi = i ? Math.round(i.volCcy24h * i.last * 0.35) : 0;
+      return ok({ symbol, oi_usd: oi, data: [{ openInterest: oi }] });
     },
     "GET /api/market-overview/orderbook": (req) => {
       const symbol = req.query.get("symbol") ?? "";

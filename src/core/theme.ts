@@ -29,6 +29,13 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
+  /** The candle chart's moving averages, its high/low marks and the share card's title. */
+  ma5: 0xffe8eaf0,
+  ma10: 0xfff0b90b,
+  ma20: 0xffb877db,
+  /** The k-line share card's outline, grid and quiet texts. */
+  cardLine: 0xff23262f,
+  cardText: 0xff8b8f9e,
   /** The news screens' second and third timeline colours, the bearish tint; gold is also the
    * favourite star and the funds screens' emphasised amounts and waiting states. */
   cyan: 0xff00d8f6,
