@@ -29,6 +29,17 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
+  /** The dashboards' middle band (neutral sentiment). */
+  amber: 0xfff59e0b,
+  /** The ETH share and the arbitrage averages. */
+  cyan: 0xff00d7f4,
+  /** The funding board's negative rates. */
+  fundDown: 0xffff6b6b,
+  /** Behind an overheated or crowded funding status, and behind the top pick. */
+  deepRed: 0xff4e0002,
+  deepGreen: 0xff005a34,
+  /** A rate the service did not give. */
+  muted: 0xff434656,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,
