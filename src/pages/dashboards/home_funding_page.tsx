@@ -288,10 +288,7 @@ function ArbCard({ row, first }: { row: _FundingRow; first: boolean }) {
         {tr("fund_long_spot_short_perp")}
       </div>
       <div style={{ marginTop: 8 }}>
-        <FitLine
-          text={apy}
-          style={VdText.mono(22, { weight: 700, color: colors.up })}
-        />
+        <FitLine text={apy} style={VdText.mono(22, { weight: 700, color: colors.up })} />
       </div>
       <div className="vd-dash-wrap" style={VdText.sans({ size: 12, color: withOpacity(colors.up, 0.8) })}>
         {tr("fund_expected_apy")}
@@ -305,10 +302,7 @@ function ArbCard({ row, first }: { row: _FundingRow; first: boolean }) {
           borderTop: `1px solid ${argb(withOpacity(colors.outline, 0.5))}`,
         }}
       >
-        <FitLine
-          text={rateLine}
-          style={{ flex: 1, ...VdText.mono(12, { color: GREY }) }}
-        />
+        <FitLine text={rateLine} style={{ flex: 1, ...VdText.mono(12, { color: GREY }) }} />
         <FitLine
           text={tr("fund_three_ex_avg")}
           align="right"

@@ -256,7 +256,9 @@ export function HomeOverviewPage() {
 
   const load = useCallback(async () => {
     await Promise.all([loadSentiment(), loadAssets()]);
-    if (alive()) setS((cur) => (cur._loaded ? cur : { ...cur, _loaded: true }));
+    // A tab that is gone asks for nothing more: its replies would be dropped anyway.
+    if (!alive()) return;
+    setS((cur) => (cur._loaded ? cur : { ...cur, _loaded: true }));
     void loadLiquidation();
     void loadFunding();
     void loadLongShort();

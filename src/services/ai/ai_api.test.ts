@@ -47,7 +47,11 @@ afterEach(() => {
 const sse = (res: ServerResponse) => res.writeHead(200, { "Content-Type": "text/event-stream" });
 const data = (delta: string) => `data: ${JSON.stringify({ delta })}\n\n`;
 
-function ask(token = "tok", cancel = new AiChatCancel(), history = [{ role: "user" as const, content: "hi" }]) {
+function ask(
+  token = "tok",
+  cancel = new AiChatCancel(),
+  history = [{ role: "user" as const, content: "hi" }],
+) {
   const deltas: string[] = [];
   const answer = AiApi.chatStream("BTC?", history, "en", token, (d) => deltas.push(d), cancel);
   return { answer, deltas, cancel };
