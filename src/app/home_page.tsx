@@ -1,9 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
 import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
-import { HomeOverviewPage } from "../pages/dashboards/home_overview_page";
 
-// The overview is on the first screen; the other sub-tabs come with their own chunks.
+// Every sub-tab comes with its own chunk. The overview's is fetched once the first frame is painted
+// (its market data layer and socket would otherwise hold the first screen); the others when idle.
+const HomeOverviewPage = lazyTab(() => import("../pages/dashboards/home_overview_page"), "HomeOverviewPage");
 const HomeMarketPage = lazyTab(() => import("../pages/market/home_market_page"), "HomeMarketPage");
 const HomeTerminalPage = lazyTab(() => import("../pages/dashboards/home_terminal_page"), "HomeTerminalPage");
 const HomeLiquidationPage = lazyTab(() => import("../pages/pending_pages"), "HomeLiquidationPage");

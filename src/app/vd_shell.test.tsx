@@ -31,7 +31,7 @@ const call = (phase: CallState["phase"]): CallState => ({
 describe("HomePage", () => {
   it("builds a sub-tab on its first visit and keeps it", async () => {
     render(<HomePage />);
-    expect(screen.queryByTestId("home-overview")).not.toBeNull();
+    await screen.findByTestId("home-overview", {}, LOADED);
     expect(screen.queryByText("HomeLiquidationPage")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "多空爆仓" }));
     await screen.findByText("HomeLiquidationPage", {}, LOADED);
