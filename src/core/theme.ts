@@ -31,15 +31,19 @@ export const colors = {
   fallTint: 0xff93000a,
   /** The dashboards' middle band (neutral sentiment). */
   amber: 0xfff59e0b,
-  /** The ETH share and the arbitrage averages. */
-  cyan: 0xff00d7f4,
-  /** The funding board's negative rates. */
-  fundDown: 0xffff6b6b,
+  /** The ETH share and the arbitrage averages on the dashboards. */
+  ethCyan: 0xff00d7f4,
   /** Behind an overheated or crowded funding status, and behind the top pick. */
   deepRed: 0xff4e0002,
   deepGreen: 0xff005a34,
   /** A rate the service did not give. */
   muted: 0xff434656,
+  /** The news screens' second and third timeline colours, the bearish tint and the favourite star;
+   * coral is also the funding board's negative rates. */
+  cyan: 0xff00d8f6,
+  mint: 0xff58ffa5,
+  coral: 0xffff6b6b,
+  gold: 0xfff2ca50,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,

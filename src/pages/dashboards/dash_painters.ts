@@ -85,7 +85,7 @@ export const paintRing: Painter<RingData> = (ctx, { width, height }, { btc, eth,
   let start = -Math.PI / 2;
   const sweeps = ringSweeps(btc ?? 0, eth ?? 0);
   if (btc === null || eth === null) sweeps[2] = 0;
-  const arcColors = [colors.accent, colors.cyan, otherColor];
+  const arcColors = [colors.accent, colors.ethCyan, otherColor];
   sweeps.forEach((sweep, i) => {
     if (sweep <= 0) return;
     ctx.beginPath();

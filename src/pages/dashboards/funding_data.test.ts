@@ -87,7 +87,7 @@ describe("_parseExchangeRates", () => {
 });
 
 describe("funding colours and status", () => {
-  const RED = colors.fundDown;
+  const RED = colors.coral;
   const BLUE = colors.link2;
   const GREEN = colors.up;
   it.each([

@@ -10,7 +10,7 @@ export const FUND_EXTRA = ["BNB", "ADA", "AVAX", "LINK", "LTC", "NEAR", "TON", "
 const ORDER = ["DOGE", "SOL", "BTC", "ETH", "XRP", "XTZ", ...FUND_EXTRA];
 
 const GREEN = colors.up;
-const RED = colors.fundDown;
+const RED = colors.coral;
 const BLUE = colors.link2;
 const GREY = colors.text2;
 

@@ -306,7 +306,7 @@ function ArbCard({ row, first }: { row: _FundingRow; first: boolean }) {
         <FitLine
           text={tr("fund_three_ex_avg")}
           align="right"
-          style={{ flex: 1, minWidth: 0, ...VdText.mono(12, { color: colors.cyan }) }}
+          style={{ flex: 1, minWidth: 0, ...VdText.mono(12, { color: colors.ethCyan }) }}
         />
       </div>
     </div>

@@ -189,7 +189,7 @@ export const _DominancePieCard = memo(function _DominancePieCard({
   return (
     <VdCard padding={14} color={colors.card} radius={12}>
       <div className="vd-dash-head">
-        <span className="vd-dash-icon" style={{ color: argb(colors.cyan) }}>
+        <span className="vd-dash-icon" style={{ color: argb(colors.ethCyan) }}>
           <PieIcon />
         </span>
         <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
@@ -220,7 +220,7 @@ export const _DominancePieCard = memo(function _DominancePieCard({
         </div>
         <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", gap: 10 }}>
           <LegendRow name="BTC" value={btcText} color={colors.accent} dot={colors.accent} />
-          <LegendRow name="ETH" value={ethText} color={colors.cyan} dot={colors.cyan} />
+          <LegendRow name="ETH" value={ethText} color={colors.ethCyan} dot={colors.ethCyan} />
           <LegendRow name="Other" value={otherText} color={GREY} dot={GREY} />
         </div>
       </div>
