@@ -252,6 +252,8 @@ for (const lang of LANGS) {
       await expect(ready).toBeVisible();
       for (const size of SIZES) {
         await page.setViewportSize(size);
+        // Shrunk texts take their new scale in the frame after the resize.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
       }
     };
