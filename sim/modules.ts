@@ -9,6 +9,7 @@ import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
+import { priceAlertsModule } from "./price_alerts";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -19,6 +20,7 @@ export function simModules(): SimModule[] {
     chatModule(),
     market,
     marketOverviewModule(market),
+    priceAlertsModule(market),
     inviteModule,
     newsModule(),
     interactionModule(),

@@ -19,5 +19,4 @@ export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
-export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
