@@ -12,8 +12,6 @@ export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage"
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
-export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
-export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
