@@ -100,7 +100,7 @@ export class ChatOutbox extends Notifier {
   /** Sends a failed record again; a record being sent is left alone (a double tap sends once). */
   async retry(cid: number, key: number): Promise<void> {
     const p = this._find(cid, key);
-    if (!p || p.state !== "failed") return;
+    if (p?.state !== "failed") return;
     const gen = this._generation;
     this._update(cid, key, { state: "sending" });
     if (p.unanswered) {
