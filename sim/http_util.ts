@@ -22,6 +22,8 @@ export interface SimReply {
   contentType?: string;
   /** Cut the connection instead of answering (the request was handled). */
   cut?: boolean;
+  /** A body written piece by piece (server-sent events): `write` resolves once the piece is out. */
+  stream?: (write: (piece: Buffer | string) => Promise<boolean>, closed: () => boolean) => Promise<void>;
 }
 
 export const ok = (body: JsonValue = { ok: true }): SimReply => ({ status: 200, body });

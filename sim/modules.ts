@@ -1,3 +1,4 @@
+import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
@@ -20,5 +21,6 @@ export function simModules(): SimModule[] {
     inviteModule,
     newsModule(),
     legalModule(),
+    aiModule(),
   ];
 }

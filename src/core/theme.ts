@@ -95,3 +95,19 @@ export function hexRgba(c: number): string {
   const rgb = (c & 0xffffff).toString(16).padStart(6, "0");
   return `#${rgb}${((c >>> 24) & 0xff).toString(16).padStart(2, "0")}`;
 }
+
+/** The AI assistant's and its share card's own tones. */
+export const aiColors = {
+  /** Neutral verdicts, a hold, a nearly used quota, a lock. */
+  amber: 0xfff2ca50,
+  /** The stop button. */
+  stop: 0xffffb4ab,
+  /** The toasts of the AI screens. */
+  toast: 0xff32353c,
+  /** The share card: its gradient, analysis box, border and title text. */
+  cardTop: 0xff060b18,
+  cardBottom: 0xff101a30,
+  cardPanel: 0xff0e1729,
+  cardBorder: 0xff2c3a57,
+  cardTitle: 0xfff2f4ff,
+} as const;

@@ -14,7 +14,7 @@ export interface Scripted {
   headers?: Record<string, string>;
   /** Holds the reply back until this settles. */
   wait?: Promise<void>;
-  /** Cuts the connection instead of answering. */
+  /** Drops the connection instead of answering. */
   cut?: boolean;
 }
 
@@ -40,7 +40,7 @@ export class Loopback {
         const r = this.reply(got);
         const answer = () => {
           if (r.cut) {
-            req.socket.destroy();
+            res.socket?.destroy();
             return;
           }
           res.writeHead(r.status, { "Content-Type": "application/json", ...r.headers });
