@@ -24,3 +24,4 @@ export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
+export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;
