@@ -124,8 +124,10 @@ describe("a reply that is lost", () => {
     service((r) => storeAndAnswer(r, { cut: true }));
     await outbox().send(7, { text: "once", msgType: "text" }, 50);
     service();
+    const shown: string[] = [];
+    outbox().delivered.listen((e) => shown.push(e.message.content));
     await outbox().retry(7, outbox().pendingFor(7)[0]?.key ?? 0);
-    expect([states(), sends().length, stored.length]).toEqual([[], 1, 1]);
+    expect([states(), sends().length, stored.length, shown]).toEqual([[], 1, 1, ["once"]]);
   });
 
   it("does not settle by a message older than what the screen held", async () => {
@@ -166,5 +168,19 @@ describe("sign-out", () => {
     await delivering;
     await ChatDb.ready();
     expect([states(), ChatDb.messagesFor(7)]).toEqual([[], []]);
+  });
+});
+
+describe("a reply without a message", () => {
+  it("counts as unknown, so the retry looks in the page first", async () => {
+    service((r) => {
+      storeAndAnswer(r);
+      return { status: 200, body: "" };
+    });
+    await outbox().send(7, { text: "empty", msgType: "text" }, 50);
+    expect([states(), outbox().pendingFor(7)[0]?.unanswered]).toEqual([["failed"], true]);
+    service();
+    await outbox().retry(7, outbox().pendingFor(7)[0]?.key ?? 0);
+    expect([states(), sends().length]).toEqual([[], 1]);
   });
 });

@@ -108,7 +108,11 @@ export class ChatOutbox extends Notifier {
       try {
         const page = await ChatApi.messages(cid);
         if (gen !== this._generation) return;
-        this.settleFrom(cid, page);
+        // Settled ones are shown like delivered ones: the screen may not hold the page.
+        for (const message of this.settleFrom(cid, page)) {
+          void ChatDb.saveMessage(cid, message.toMap());
+          this.delivered.emit({ cid, message });
+        }
       } catch {
         // Unknown still; the send below decides.
       }
@@ -177,6 +181,8 @@ export class ChatOutbox extends Notifier {
           duration: p.duration ?? undefined,
         });
       }
+      // A reply without the stored message says nothing of what the service did.
+      if (message.id === 0) throw new Error("the reply names no stored message");
       if (gen !== this._generation) return;
       // Its echo may have settled it already; the message is shown either way.
       if (this._find(cid, key)) this._remove(cid, key, message.id);
