@@ -14,7 +14,6 @@ export const WithdrawPage = () => <PlaceholderPage name="WithdrawPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" />;
 
-export const NewsPage = () => <PendingTab name="NewsPage" />;
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
@@ -22,6 +21,5 @@ export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
-export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
 export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;
