@@ -52,7 +52,10 @@ await build({
 });
 
 const servers = serverGroup();
-servers.start("npx", ["tsx", "sim/main.ts"], { SIM_PORT: String(ports.sim), MARKET_PORT: String(ports.market) });
+servers.start("npx", ["tsx", "sim/main.ts"], {
+  SIM_PORT: String(ports.sim),
+  MARKET_PORT: String(ports.market),
+});
 servers.start("npx", [
   "vite",
   "preview",
@@ -172,7 +175,10 @@ for (let i = 0; i < OPENS; i++) {
 
 // Live messages into the open conversation.
 await page.locator('[data-cid="101"]').click();
-await page.locator(".vd-chat-row").nth(MESSAGES - 1).waitFor();
+await page
+  .locator(".vd-chat-row")
+  .nth(MESSAGES - 1)
+  .waitFor();
 await page.waitForTimeout(2000);
 await page.evaluate(() => {
   window.__longTasks = [];
@@ -205,7 +211,9 @@ const f = (n) => n.toFixed(1);
 console.log(
   `open with ${MESSAGES} cached rows (${OPENS} times): median ${f(median)} ms, min ${f(sorted[0])} ms, max ${f(sorted.at(-1))} ms`,
 );
-console.log(`${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`);
+console.log(
+  `${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`,
+);
 const ok = median < TARGET_OPEN_MS && maxLong <= TARGET_LONG_TASK_MS;
 console.log(ok ? "targets met" : "a target was missed");
 process.exit(ok ? 0 : 1);
