@@ -1,7 +1,8 @@
 // The conversation screen on a production build against the stand-in:
 //  1. opening conversation 101 with 500 messages in the local cache, twenty times: the time from
-//     the tap on its row to the first paint of the cached rows (the service's page is held back,
-//     so what paints is the cache); target: median under 100 ms;
+//     the tap on its row to the paint of a screenful of cached rows (the service's page is held
+//     back, so what paints is the cache), and to the paint of all 500; target: median of the
+//     first under 100 ms;
 //  2. with it open, 100 messages arriving at 50 a second: the long tasks meanwhile; target: none
 //     over 50 ms.
 //
@@ -15,7 +16,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { findChromium, root, waitFor } from "../scripts/lib.mjs";
+import { bin, findChromium, root, waitFor } from "../scripts/lib.mjs";
 import { PHONE, portBase, serverGroup } from "./lib.mjs";
 
 const base = portBase(63);
@@ -23,6 +24,8 @@ const ports = { sim: base * 1000 + 787, market: base * 1000 + 788, app: base * 1
 const OPENS = 20;
 const MESSAGES = 500;
 const LIVE = 100;
+/** Rows that fill the phone's screen and more. */
+const SCREENFUL = 20;
 const LIVE_PER_SECOND = 50;
 const TARGET_OPEN_MS = 100;
 const TARGET_LONG_TASK_MS = 50;
@@ -52,12 +55,11 @@ await build({
 });
 
 const servers = serverGroup();
-servers.start("npx", ["tsx", "sim/main.ts"], {
+servers.start(bin("tsx"), ["sim/main.ts"], {
   SIM_PORT: String(ports.sim),
   MARKET_PORT: String(ports.market),
 });
-servers.start("npx", [
-  "vite",
+servers.start(bin("vite"), [
   "preview",
   "--outDir",
   out,
@@ -90,6 +92,7 @@ for (let i = 60; i < MESSAGES; i += 20) {
     ),
   );
 }
+console.log("stand-in ready: 500 messages in conversation 101");
 const cached = [];
 let before = "";
 while (cached.length < MESSAGES) {
@@ -148,31 +151,48 @@ await post("/__sim/fail", {
   times: OPENS * 2,
 });
 
+console.log("cache written; opening the conversation");
 const opens = [];
+const wholes = [];
 for (let i = 0; i < OPENS; i++) {
-  const ms = await page.evaluate(
-    (want) =>
+  const [first, whole] = await page.evaluate(
+    ([screenful, all]) =>
       new Promise((resolve) => {
         const row = document.querySelector('[data-cid="101"]');
         let t0 = 0;
-        const seen = () => document.querySelectorAll(".vd-chat-row").length >= want;
+        let firstMs = 0;
+        const count = () => document.querySelectorAll(".vd-chat-row").length;
+        // The frame that shows them: after the next animation frame's paint.
+        const painted = (then) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now() - t0), 0));
         const obs = new MutationObserver(() => {
-          if (!seen()) return;
-          obs.disconnect();
-          // The frame that shows them: after the next animation frame's paint.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          if (firstMs === 0 && count() >= screenful) {
+            firstMs = -1;
+            painted((ms) => {
+              firstMs = ms;
+            });
+          }
+          if (count() >= all) {
+            obs.disconnect();
+            painted((ms) => {
+              const wait = () => (firstMs > 0 ? resolve([firstMs, ms]) : setTimeout(wait, 5));
+              wait();
+            });
+          }
         });
         obs.observe(document.body, { childList: true, subtree: true });
         t0 = performance.now();
         row.click();
       }),
-    MESSAGES,
+    [SCREENFUL, MESSAGES],
   );
-  opens.push(ms);
+  opens.push(first);
+  wholes.push(whole);
   await page.locator(".vd-layer-page").last().getByRole("button", { name: "back" }).click();
   await page.locator(".vd-chat-page").waitFor({ state: "detached" });
 }
 
+console.log(`opened ${OPENS} times; live messages next`);
 // Live messages into the open conversation.
 await page.locator('[data-cid="101"]').click();
 await page
@@ -206,10 +226,14 @@ servers.stopAll();
 
 const sorted = [...opens].sort((a, b) => a - b);
 const median = sorted[Math.floor(sorted.length / 2)];
+const wholeSorted = [...wholes].sort((a, b) => a - b);
 const maxLong = longTasks.length ? Math.max(...longTasks) : 0;
 const f = (n) => n.toFixed(1);
 console.log(
-  `open with ${MESSAGES} cached rows (${OPENS} times): median ${f(median)} ms, min ${f(sorted[0])} ms, max ${f(sorted.at(-1))} ms`,
+  `open with ${MESSAGES} cached rows (${OPENS} times), tap to the first screenful painted: median ${f(median)} ms, min ${f(sorted[0])} ms, max ${f(sorted.at(-1))} ms`,
+);
+console.log(
+  `  tap to all ${MESSAGES} rows painted: median ${f(wholeSorted[Math.floor(wholeSorted.length / 2)])} ms, max ${f(wholeSorted.at(-1))} ms`,
 );
 console.log(
   `${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`,

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { VdPill } from "../../core/components/vd_pill";
 import { fill, tr } from "../../core/l10n";
@@ -19,6 +19,26 @@ import { type BubbleHandlers, BubbleRow, ChatAvatar, PendingRow } from "./messag
 import "./chat.css";
 
 const GroupInfoPage = lazyPage(() => import("../pending_pages"), "GroupInfoPage");
+
+/** Rows painted in the first frame of a long list; the rest follow in the next one. */
+const FIRST_ROWS = 60;
+
+/** How many of the newest messages to draw: a screenful first, all of them one frame later. */
+function useRowLimit(count: number): number {
+  const [full, setFull] = useState(false);
+  useEffect(() => {
+    if (full || count <= FIRST_ROWS) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setFull(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [full, count]);
+  return full ? count : Math.min(count, FIRST_ROWS);
+}
 
 function EmptyState({ text, onRetry }: { text: string; onRetry?: () => void }) {
   return (
@@ -169,6 +189,7 @@ export function ChatConversationPage({ conversation }: { conversation: Conversat
   const myAvatar = AuthStore.instance.avatarUrl;
   const msgs = ctl.messages;
   const pending = ctl.pending;
+  const limit = useRowLimit(msgs.length);
 
   let body: ReactNode;
   if (ctl.loading) {
@@ -183,7 +204,7 @@ export function ChatConversationPage({ conversation }: { conversation: Conversat
     body = <EmptyState text={tr("chat_no_messages_say")} />;
   } else {
     const rows: ReactNode[] = [];
-    for (let i = msgs.length - 1; i >= 0; i--) {
+    for (let i = limit - 1; i >= 0; i--) {
       const m = msgs[i] as ChatMessage;
       const older = msgs[i + 1] ?? null;
       const mine = m.senderId === ctl.myId;
