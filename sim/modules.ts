@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
@@ -14,10 +15,12 @@ import { priceAlertsModule } from "./price_alerts";
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
+  const chat = chatModule();
   return [
     authModule,
     coinIconsModule,
-    chatModule(),
+    chat,
+    fundsModule(chat.push),
     market,
     marketOverviewModule(market),
     priceAlertsModule(market),
