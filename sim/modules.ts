@@ -5,8 +5,9 @@ import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
-import { newsModule } from "./news";
 import type { SimModule } from "./module";
+import { newsModule } from "./news";
+import { whalePushModule } from "./whale_push";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -19,6 +20,7 @@ export function simModules(): SimModule[] {
     marketOverviewModule(market),
     inviteModule,
     newsModule(),
+    whalePushModule(),
     legalModule(),
   ];
 }

@@ -6,8 +6,11 @@ import { HomeOverviewPage } from "../pages/pending_tab";
 // The overview is on the first screen; the other sub-tabs come with their own chunks.
 const HomeMarketPage = lazyTab(() => import("../pages/market/home_market_page"), "HomeMarketPage");
 const HomeTerminalPage = lazyTab(() => import("../pages/pending_pages"), "HomeTerminalPage");
-const HomeLiquidationPage = lazyTab(() => import("../pages/pending_pages"), "HomeLiquidationPage");
-const HomeWhalePage = lazyTab(() => import("../pages/pending_pages"), "HomeWhalePage");
+const HomeLiquidationPage = lazyTab(
+  () => import("../pages/dashboards/home_liquidation_page"),
+  "HomeLiquidationPage",
+);
+const HomeWhalePage = lazyTab(() => import("../pages/dashboards/home_whale_page"), "HomeWhalePage");
 const HomeFundingPage = lazyTab(() => import("../pages/pending_pages"), "HomeFundingPage");
 const LATER_TABS = [HomeMarketPage, HomeTerminalPage, HomeLiquidationPage, HomeWhalePage, HomeFundingPage];
 
