@@ -63,7 +63,7 @@ describe("formatters", () => {
 });
 
 describe("alerts", () => {
-  const alert = (over: JsonObject) => ({
+  const alert = (over: Record<string, unknown>) => ({
     symbol: "BTC",
     user: "0xabc",
     positionSize: 2e6,
