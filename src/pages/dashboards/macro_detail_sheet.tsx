@@ -113,6 +113,8 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
   const [failed, setFailed] = useState(false);
   const [share, setShare] = useState(SHEET_START);
   const drag = useRef<{ y: number; share: number } | null>(null);
+  // The release reads the height the last move set, which a redraw may not have shown yet.
+  const shareNow = useRef(SHEET_START);
 
   useEffect(() => {
     VdData.macroEventDetail(id).then(
@@ -133,12 +135,18 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
     const d = drag.current;
     if (!d) return;
     const next = d.share - (e.clientY - d.y) / window.innerHeight;
-    setShare(Math.min(SHEET_MAX, Math.max(SHEET_MIN, next)));
+    shareNow.current = Math.min(SHEET_MAX, Math.max(SHEET_MIN, next));
+    setShare(shareNow.current);
+    // Dragged down to its minimum, the sheet goes.
+    if (next <= SHEET_MIN) {
+      drag.current = null;
+      close();
+    }
   };
   const onUp = () => {
     if (!drag.current) return;
     drag.current = null;
-    if (share <= SHEET_MIN) close();
+    if (shareNow.current <= SHEET_MIN) close();
   };
 
   let body: React.ReactNode;
