@@ -22,6 +22,8 @@ export interface SimReply {
   contentType?: string;
   /** Cut the connection instead of answering (the request was handled). */
   cut?: boolean;
+  /** A body written piece by piece (server-sent events): `write` resolves once the piece is out. */
+  stream?: (write: (piece: Buffer | string) => Promise<boolean>, closed: () => boolean) => Promise<void>;
 }
 
 export const ok = (body: JsonValue = { ok: true }): SimReply => ({ status: 200, body });
@@ -132,4 +134,15 @@ export function requireFields(body: JsonMap, ...names: string[]): SimReply | nul
 
 export function str(v: JsonValue | undefined): string {
   return typeof v === "string" ? v : "";
+}
+
+/** The multipart form of a request's body; null when it is not one. */
+export function readForm(req: SimRequest): Promise<FormData | null> {
+  return new Request("http://sim.local/", {
+    method: "POST",
+    headers: { "content-type": req.headers["content-type"] ?? "" },
+    body: new Uint8Array(req.raw),
+  })
+    .formData()
+    .catch(() => null);
 }

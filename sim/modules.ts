@@ -1,3 +1,4 @@
+import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
@@ -22,5 +23,6 @@ export function simModules(): SimModule[] {
     newsModule(),
     whalePushModule(),
     legalModule(),
+    aiModule(),
   ];
 }

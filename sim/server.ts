@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import {
   BadRequest,
+  CORS,
   fail,
   type JsonMap,
   type JsonValue,
@@ -105,6 +106,29 @@ function queryMatches(want: Record<string, string> | null, got: URLSearchParams)
   return Object.entries(want).every(([k, v]) => got.get(k) === v);
 }
 
+/** Writes a streamed body as it is made; a client that went away stops it. */
+function streamReply(res: ServerResponse, reply: SimReply): void {
+  res.writeHead(reply.status, {
+    ...CORS,
+    "Content-Type": reply.contentType ?? "text/event-stream; charset=utf-8",
+    "Cache-Control": "no-cache",
+    "X-Accel-Buffering": "no",
+  });
+  res.flushHeaders();
+  let gone = false;
+  res.on("close", () => {
+    gone = true;
+  });
+  const write = (piece: Buffer | string) =>
+    new Promise<boolean>((resolve) => {
+      if (gone) return resolve(false);
+      res.write(piece, () => resolve(!gone));
+    });
+  (reply.stream as NonNullable<SimReply["stream"]>)(write, () => gone)
+    .then(() => res.end())
+    .catch(() => res.destroy());
+}
+
 export async function startSim(
   opts: { port?: number; host?: string; quiet?: boolean; modules?: SimModule[]; marketPort?: number } = {},
 ): Promise<Sim> {
@@ -181,7 +205,8 @@ export async function startSim(
 
     if (method === "GET" && path.startsWith("/uploads/")) {
       const file = state.uploads.get(path);
-      return file ? { status: 200, body: file.bytes, contentType: file.type } : fail(404, "Not Found");
+      // Files a family seeds itself are served by its own route.
+      if (file) return { status: 200, body: file.bytes, contentType: file.type };
     }
 
     for (const m of modules) {
@@ -223,6 +248,10 @@ export async function startSim(
   function respond(res: ServerResponse, reply: SimReply): void {
     if (reply.cut) {
       res.socket?.destroy();
+      return;
+    }
+    if (reply.stream) {
+      streamReply(res, reply);
       return;
     }
     try {

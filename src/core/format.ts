@@ -15,7 +15,7 @@ export function _trimZeros(s: string): string {
 }
 
 /** Commas between groups of three integer digits; a leading minus sign stays in front. */
-function grouped(fixed: string): string {
+export function grouped(fixed: string): string {
   const m = /^(-?)(\d+)(.*)$/.exec(fixed);
   if (!m) return fixed;
   const [, sign, digits = "", rest] = m;

@@ -131,3 +131,19 @@ export const dashColors = {
   below: 0xfff6465d,
   meets: 0xff9ea0b2,
 } as const;
+
+/** The AI assistant's and its share card's own tones. */
+export const aiColors = {
+  /** Neutral verdicts, a hold, a nearly used quota, a lock. */
+  amber: 0xfff2ca50,
+  /** The stop button. */
+  stop: 0xffffb4ab,
+  /** The toasts of the AI screens. */
+  toast: 0xff32353c,
+  /** The share card: its gradient, analysis box, border and title text. */
+  cardTop: 0xff060b18,
+  cardBottom: 0xff101a30,
+  cardPanel: 0xff0e1729,
+  cardBorder: 0xff2c3a57,
+  cardTitle: 0xfff2f4ff,
+} as const;

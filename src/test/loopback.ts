@@ -14,6 +14,8 @@ export interface Scripted {
   headers?: Record<string, string>;
   /** Holds the reply back until this settles. */
   wait?: Promise<void>;
+  /** Drops the connection instead of answering. */
+  cut?: boolean;
 }
 
 /** A real HTTP server on loopback whose replies a test scripts, and which keeps what it received. */
@@ -37,6 +39,10 @@ export class Loopback {
         this.received.push(got);
         const r = this.reply(got);
         const answer = () => {
+          if (r.cut) {
+            res.socket?.destroy();
+            return;
+          }
           res.writeHead(r.status, { "Content-Type": "application/json", ...r.headers });
           res.end(r.body ?? "");
         };
