@@ -19,8 +19,6 @@ export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
-export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
-export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
