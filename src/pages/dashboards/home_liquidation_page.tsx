@@ -350,10 +350,11 @@ function ExchangeStats({ s }: { s: LiquidationState }) {
   );
 }
 
-const FeedRow = memo(function FeedRow({ item, divider }: { item: _FeedItem; divider: boolean }) {
+// The line under every row but the last comes from the stylesheet, so a new row leaves the others alone.
+const FeedRow = memo(function FeedRow({ item }: { item: _FeedItem }) {
   const side = item.isLong ? "vd-liq-long" : "vd-liq-short";
   return (
-    <div className={`vd-liq-feed-row${divider ? " vd-liq-stat-div" : ""}`} data-feed={item.key}>
+    <div className="vd-liq-feed-row" data-feed={item.key}>
       <div className="vd-liq-feed-ex">
         <CoinIcon symbol={item.symbol} size={24} />
         <div className="vd-liq-stack">
@@ -429,9 +430,9 @@ function RealtimeFeed({ s, onRefresh }: { s: LiquidationState; onRefresh: () => 
         ) : shown.length === 0 ? (
           <p className="vd-liq-empty">{tr("liq_no_match")}</p>
         ) : (
-          <div data-testid="liq-feed">
-            {shown.map((item, i) => (
-              <FeedRow key={item.key} item={item} divider={i < shown.length - 1} />
+          <div data-testid="liq-feed" className="vd-liq-feed-list">
+            {shown.map((item) => (
+              <FeedRow key={item.key} item={item} />
             ))}
           </div>
         )}

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { VdData } from "../../services/market/vd_data";
+import { deferred } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import {
   _comma,
@@ -213,17 +214,6 @@ describe("24 h count", () => {
     expect(count24(list, c24)).toBe(want);
   });
 });
-
-/** A reply that the test lets through when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const dashboard = (over: JsonObject = {}): JsonObject => ({
   exchange: {

@@ -4,6 +4,7 @@ import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { VdData } from "../../services/market/vd_data";
 import { ApiException, VdApi } from "../../services/vd_api";
+import { deferred } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { _fmtUsd, _interpretation, _parseAlerts, _relTime, _shortAddr, WhaleState } from "./home_whale_state";
 
@@ -16,16 +17,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   Toast.clear();
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MacroEventItem } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
+import { deferred } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { type BarsContext, paint, shouldRepaint } from "./bars_painter";
 import {
@@ -93,16 +94,6 @@ describe("card and sheet texts", () => {
     expect(placeText(c, cur)).toBe(want);
   });
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const ev = (id: number) => MacroEventItem.fromJson({ id, name: `E${id}` });
 
