@@ -1,5 +1,4 @@
 import { expect, type Page, test } from "@playwright/test";
-import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
@@ -8,13 +7,6 @@ const PHONES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
-let out = "";
-
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  out = await buildHarness("harness-dash-layout");
-});
-
 async function at(page: Page, label: string, lang: string): Promise<void> {
   for (const size of PHONES) {
     await page.setViewportSize(size);
@@ -28,8 +20,7 @@ for (const lang of LANGS) {
     const t = (key: string) => textOf(lang, key);
     await resetSim(request);
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
-    await page.context().grantPermissions(["local-network-access"]);
-    await openHarness(page, out);
+    await page.goto("/");
     await expect(page.getByTestId("shell")).toBeVisible();
 
     await page.getByRole("tab", { name: t("home_tab_liquidation") }).click();
@@ -62,7 +53,8 @@ for (const lang of LANGS) {
     await at(page, "the whale threshold picker", lang);
     await page.evaluate(() => history.back());
 
-    await page.evaluate(() => window.openMacroCalendar?.());
+    await page.locator(".vd-bottom-nav").getByRole("button").nth(1).click();
+    await page.getByRole("button", { name: t("cal_title") }).click();
     await expect(page.getByTestId("macro-page")).toBeVisible();
     await page.getByRole("button", { name: "next day" }).click();
     await expect(page.getByTestId("macro-page")).toBeVisible();

@@ -1,34 +1,27 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { buildHarness, openHarness } from "./harness";
 import { textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 
 const t = (key: string) => textOf("en", key);
 const CAL = "/api/news/macro-calendar";
-let out = "";
-
 test.use({ timezoneId: "Europe/Berlin" });
-
-test.beforeAll(async () => {
-  test.setTimeout(60_000);
-  out = await buildHarness("harness-macro");
-});
 
 test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
 
+/** The calendar as a user opens it: from the news tab's calendar entry. */
 async function openCalendar(page: Page, at: string): Promise<void> {
-  // Files fulfilled by a route have no address of their own, so the browser asks before they reach loopback.
-  await page.context().grantPermissions(["local-network-access"]);
   await page.clock.install({ time: new Date(at) });
   await seedStorage(page, { vd_lang: "en" });
-  await openHarness(page, out);
+  await page.goto("/");
   await expect(page.getByTestId("shell")).toBeVisible();
-  await page.evaluate(() => window.openMacroCalendar?.());
+  await page.locator(".vd-bottom-nav").getByRole("button").nth(1).click();
+  await page.getByRole("button", { name: t("cal_title") }).click();
   await expect(page.getByTestId("macro-page")).toBeVisible();
 }
 
+const cal = (page: Page) => page.getByTestId("macro-page");
 const label = (page: Page) => page.getByTestId("macro-date");
 const events = (page: Page) => page.getByTestId("macro-event");
 
@@ -43,15 +36,15 @@ test("steps day by day across the clock change, back to today, and shows each da
 }) => {
   await openCalendar(page, "2026-03-27T10:00:00+01:00");
   await expect(label(page)).toHaveText("2026-03-27 Fri");
-  await expect(page.getByText(t("cal_today"))).toBeVisible();
+  await expect(cal(page).getByText(t("cal_today"))).toBeVisible();
   await expect(events(page)).not.toHaveCount(0);
   await page.getByRole("button", { name: "next day" }).click();
   await expect(label(page)).toHaveText("2026-03-28 Sat");
   await expect(events(page)).toHaveCount(1);
-  await expect(page.getByText(t("cal_today"))).toHaveCount(0);
+  await expect(cal(page).getByText(t("cal_today"))).toHaveCount(0);
   await page.getByRole("button", { name: "next day" }).click();
   await expect(label(page)).toHaveText("2026-03-29 Sun");
-  await expect(page.getByText(t("cal_no_events"))).toBeVisible();
+  await expect(cal(page).getByText(t("cal_no_events"))).toBeVisible();
   await page.getByRole("button", { name: "next day" }).click();
   await expect(label(page)).toHaveText("2026-03-30 Mon");
   await page.getByRole("button", { name: "previous day" }).click();
@@ -60,7 +53,7 @@ test("steps day by day across the clock change, back to today, and shows each da
   await expect(label(page)).toHaveText("2026-03-27 Fri");
   await expect(events(page)).not.toHaveCount(0);
   await label(page).click();
-  await expect(page.getByText(t("cal_today"))).toBeVisible();
+  await expect(cal(page).getByText(t("cal_today"))).toBeVisible();
   expect(await askedDates(request)).toEqual([
     "2026-03-27",
     "2026-03-28",
@@ -77,8 +70,10 @@ test("a failed day shows the error card; retry loads it; a late reply for anothe
 }) => {
   await request.post(`${SIM}/__sim/fail`, { data: { method: "GET", path: CAL, status: 500 } });
   await openCalendar(page, "2026-03-27T10:00:00+01:00");
-  await expect(page.getByText(t("news_load_failed"))).toBeVisible();
-  await page.getByRole("button", { name: t("news_retry") }).click();
+  await expect(cal(page).getByText(t("news_load_failed"))).toBeVisible();
+  await cal(page)
+    .getByRole("button", { name: t("news_retry") })
+    .click();
   await expect(events(page)).not.toHaveCount(0);
 
   // Friday's reload is held back; Sunday, asked after it, answers first and stays.
@@ -87,10 +82,10 @@ test("a failed day shows the error card; retry loads it; a late reply for anothe
   });
   await page.getByRole("button", { name: "next day" }).click();
   await page.getByRole("button", { name: "next day" }).click();
-  await expect(page.getByText(t("cal_no_events"))).toBeVisible();
+  await expect(cal(page).getByText(t("cal_no_events"))).toBeVisible();
   await page.waitForTimeout(2000);
   await expect(label(page)).toHaveText("2026-03-29 Sun");
-  await expect(page.getByText(t("cal_no_events"))).toBeVisible();
+  await expect(cal(page).getByText(t("cal_no_events"))).toBeVisible();
   await expect(events(page)).toHaveCount(0);
 });
 
