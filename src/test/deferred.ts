@@ -1,4 +1,4 @@
-/** A promise that the test settles when it wants: a reply held back. */
+/** A promise a test settles by hand. */
 export function deferred<T>() {
   let resolve!: (v: T) => void;
   let reject!: (e: unknown) => void;
