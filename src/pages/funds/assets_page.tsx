@@ -18,7 +18,7 @@ import { ChevronIcon, CopyIcon, ExchangeIcon, GridIcon, ShieldLineIcon, WalletIc
 import "./funds.css";
 import "./assets_page.css";
 
-const ProfilePage = lazyPage(() => import("../pending_pages"), "ProfilePage");
+const ProfilePage = lazyPage(() => import("../account/profile_page"), "ProfilePage");
 const AntiPhishingPage = lazyPage(() => import("../account/anti_phishing_page"), "AntiPhishingPage");
 
 const NONE = "--";
