@@ -12,6 +12,4 @@ export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage"
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
-export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
-export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
