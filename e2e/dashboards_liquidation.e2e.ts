@@ -52,8 +52,12 @@ test("the tab fills every card, polls every 10 s behind another sub-tab and keep
   await expect(stats.locator('[data-stat="Binance"]')).toContainText("$1840万");
   const before = await dashboardCalls(request);
   await page.getByRole("tab", { name: t("home_tab_whale") }).click();
-  await page.clock.runFor(30_000);
-  await expect.poll(() => dashboardCalls(request)).toBe(before + 3);
+  // One period at a time: a jump over several would also fire the time-outs of polls still on the way.
+  for (let k = 1; k <= 3; k++) {
+    await page.clock.runFor(10_000);
+    await expect.poll(() => dashboardCalls(request)).toBe(before + k);
+    await page.waitForTimeout(200);
+  }
   await page.getByRole("tab", { name: t("home_tab_liquidation") }).click();
   await expect(stats.locator('[data-stat="Binance"]')).toContainText("$1840万");
   await expect(page.getByTestId("liq-monitor-total")).toHaveText(/亿$/);

@@ -49,8 +49,3 @@ export function paint(ctx: BarsContext, size: PaintSize, values: readonly (numbe
   ctx.lineTo(size.width, base);
   ctx.stroke();
 }
-
-/** Whether a new list needs a repaint. */
-export function shouldRepaint(prev: readonly (number | null)[], next: readonly (number | null)[]): boolean {
-  return prev.length !== next.length || prev.some((v, i) => v !== next[i]);
-}

@@ -3,7 +3,8 @@ import { MacroEventItem } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
 import { deferred } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
-import { type BarsContext, paint, shouldRepaint } from "./bars_painter";
+import { type BarsContext, paint } from "./bars_painter";
+import { sameData } from "./dash_canvas";
 import {
   dateStr,
   MacroCalendarState,
@@ -219,7 +220,7 @@ describe("bars painter", () => {
     const { ctx, calls } = recorder();
     paint(ctx, { width: 100, height: 50 }, [null, null]);
     expect(calls).toEqual([]);
-    expect(shouldRepaint([1, null], [1, null])).toBe(false);
-    expect(shouldRepaint([1, null], [1, 2])).toBe(true);
+    expect(sameData([1, null], [1, null])).toBe(true);
+    expect(sameData([1, null], [1, 2])).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import { argb } from "../../core/theme";
 import { type MacroEventDetail, MacroHistoryPoint } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
 import { paint } from "./bars_painter";
+import { PainterCanvas } from "./dash_canvas";
 import { placeText, releaseText, verdictOf } from "./macro_calendar_state";
 import { MacroStars, MacroValues } from "./macro_parts";
 
@@ -17,37 +18,10 @@ export const SHEET_MAX = 0.92;
 /** The history's actual values as bars, or nothing with fewer than two numbers. */
 export function HistoryChart({ history }: { history: readonly MacroHistoryPoint[] }) {
   const values = useMemo(() => history.map((h) => MacroHistoryPoint.parseNum(h.actual)), [history]);
-  const ref = useRef<HTMLCanvasElement | null>(null);
-  const [width, setWidth] = useState(0);
-  const count = values.filter((v) => v !== null).length;
-  useEffect(() => {
-    const el = ref.current?.parentElement;
-    if (!el) return;
-    const read = () => setWidth(el.clientWidth);
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(read);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  useEffect(() => {
-    const canvas = ref.current;
-    const ctx = canvas?.getContext("2d");
-    if (!canvas || !ctx || width <= 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    const height = 100;
-    canvas.width = Math.round(width * dpr);
-    canvas.height = Math.round(height * dpr);
-    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, width, height);
-    paint(ctx, { width, height }, values);
-  }, [values, width]);
-  if (count < 2) return null;
+  if (values.filter((v) => v !== null).length < 2) return null;
   return (
     <div className="vd-macro-chart" data-testid="macro-chart">
-      <div className="vd-macro-chart-inner">
-        <canvas ref={ref} style={{ width: "100%", height: 100, display: "block" }} />
-      </div>
+      <PainterCanvas paint={paint} data={values} height={100} />
     </div>
   );
 }
