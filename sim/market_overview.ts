@@ -101,6 +101,56 @@ export function whaleAlerts(now: number): JsonMap[] {
   return out;
 }
 
+// ---- The liquidation dashboard: every range's exchange list and single orders, one per 10 s slot. ----
+
+const LIQ_SLOT_MS = 10_000;
+const LIQ_ORDER_EXCHANGES = ["binance", "okx", "bybit", "hyperliquid", "gateio", "bitget"];
+const LIQ_COINS: [coin: string, price: number][] = [
+  ["BTC", 67_000],
+  ["ETH", 3_400],
+  ["SOL", 165],
+  ["HYPE", 28],
+  ["XRP", 0.62],
+  ["DOGE", 0.16],
+];
+
+/** The order of one 10 s slot, made from the slot number alone. */
+export function liquidationOrder(slot: number): JsonMap {
+  const r = rng(hash(`liq-order-${slot}`));
+  const [coin, base] = LIQ_COINS[Math.floor(r() * LIQ_COINS.length)] as [string, number];
+  const price = base * (0.97 + r() * 0.06);
+  // Mostly small orders, now and then a very large one: 500 to 5,000,000 dollars.
+  const notional = Math.round(500 * 10 ** (r() * 4));
+  return {
+    exchange: LIQ_ORDER_EXCHANGES[Math.floor(r() * LIQ_ORDER_EXCHANGES.length)] as string,
+    symbol: `${coin}-USDT-SWAP`,
+    notional_usd: notional,
+    side: r() < 0.55 ? "long" : "short",
+    ts: Math.floor((slot * LIQ_SLOT_MS + Math.floor(r() * LIQ_SLOT_MS)) / 1000),
+    price: Number(price.toPrecision(6)),
+    qty: Number((notional / price).toPrecision(6)),
+  };
+}
+
+/** The dashboard at `now`: the 70 newest orders, the 40 newest as "recent", the 31st to 70th as "orders". */
+export function liquidationDashboard(now: number): JsonMap {
+  const slot = Math.floor(now / LIQ_SLOT_MS);
+  const orders = Array.from({ length: 70 }, (_, k) => liquidationOrder(slot - k));
+  const exchange: JsonMap = {};
+  for (const range of Object.keys(RANGES)) exchange[range] = { data: liquidationRows(range) ?? [] };
+  const day = liquidationRows("24h") ?? [];
+  const all = day.find((row) => row.exchange === "All");
+  let largest = orders[0] as JsonMap;
+  for (const o of orders) if ((o.notional_usd as number) > (largest.notional_usd as number)) largest = o;
+  return {
+    exchange,
+    count_24h: (all?.count as number) ?? 0,
+    largest: { symbol: largest.symbol as string, notional_usd: largest.notional_usd as number },
+    recent: { data: orders.slice(0, 40) },
+    orders: { orders: orders.slice(30, 70) },
+  };
+}
+
 /** Thirty daily fear-and-greed readings, oldest first: yesterday 61, today 63. */
 export const FEAR_GREED_HISTORY: number[] = [
   44, 41, 38, 35, 39, 43, 47, 52, 55, 53, 50, 48, 51, 54, 57, 59, 56, 53, 55, 58, 60, 62, 59, 57, 56, 58, 60,
@@ -213,6 +263,7 @@ export function marketOverviewModule(market: MarketModule): SimModule {
       return rows ? ok({ data: rows }) : fail(400, "range must be one of 1h, 4h, 12h, 24h");
     },
     "GET /api/market-overview/whale-alerts": () => ok({ alerts: whaleAlerts(Date.now()) }),
+    "GET /api/market-overview/liquidations/dashboard": () => ok(liquidationDashboard(Date.now())),
   };
 
   return {

@@ -11,6 +11,7 @@ import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
 import { priceAlertsModule } from "./price_alerts";
+import { whalePushModule } from "./whale_push";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -27,6 +28,7 @@ export function simModules(): SimModule[] {
     inviteModule,
     newsModule(),
     interactionModule(),
+    whalePushModule(),
     legalModule(),
     aiModule(),
   ];

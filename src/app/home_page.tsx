@@ -7,8 +7,11 @@ import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
 const HomeOverviewPage = lazyTab(() => import("../pages/dashboards/home_overview_page"), "HomeOverviewPage");
 const HomeMarketPage = lazyTab(() => import("../pages/market/home_market_page"), "HomeMarketPage");
 const HomeTerminalPage = lazyTab(() => import("../pages/dashboards/home_terminal_page"), "HomeTerminalPage");
-const HomeLiquidationPage = lazyTab(() => import("../pages/pending_pages"), "HomeLiquidationPage");
-const HomeWhalePage = lazyTab(() => import("../pages/pending_pages"), "HomeWhalePage");
+const HomeLiquidationPage = lazyTab(
+  () => import("../pages/dashboards/home_liquidation_page"),
+  "HomeLiquidationPage",
+);
+const HomeWhalePage = lazyTab(() => import("../pages/dashboards/home_whale_page"), "HomeWhalePage");
 const HomeFundingPage = lazyTab(() => import("../pages/dashboards/home_funding_page"), "HomeFundingPage");
 const LATER_TABS = [HomeMarketPage, HomeTerminalPage, HomeLiquidationPage, HomeWhalePage, HomeFundingPage];
 

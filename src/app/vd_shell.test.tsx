@@ -32,11 +32,11 @@ describe("HomePage", () => {
   it("builds a sub-tab on its first visit and keeps it", async () => {
     render(<HomePage />);
     await screen.findByTestId("home-overview", {}, LOADED);
-    expect(screen.queryByText("HomeLiquidationPage")).toBeNull();
+    expect(screen.queryByTestId("liq-page")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "多空爆仓" }));
-    await screen.findByText("HomeLiquidationPage", {}, LOADED);
+    await screen.findByTestId("liq-page", {}, LOADED);
     fireEvent.click(screen.getByRole("tab", { name: "综合" }));
-    expect(screen.getByText("HomeLiquidationPage").closest("[hidden]")).not.toBeNull();
+    expect(screen.getByTestId("liq-page").closest("[hidden]")).not.toBeNull();
     expect(screen.getByTestId("home-overview").closest("[hidden]")).toBeNull();
   });
 

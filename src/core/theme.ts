@@ -118,6 +118,42 @@ export function hexRgba(c: number): string {
   return `#${rgb}${((c >>> 24) & 0xff).toString(16).padStart(2, "0")}`;
 }
 
+/**
+ * The liquidation, whale and macro calendar screens' fixed colours; they never follow the colour
+ * convention. Stylesheets read them as the `--vd-dash-*` properties of styles.css.
+ */
+export const dashColors = {
+  liqRed: 0xffef4444,
+  liqGreen: 0xff10b981,
+  liqGreenDeep: 0xff059669,
+  liqBlue: 0xff688dff,
+  rowLong: 0xff34d399,
+  rowShort: 0xfff87171,
+  thText: 0xff949aa8,
+  feedLong: 0xff10b981,
+  feedShort: 0xffef4444,
+  otherDisc: 0xff32353c,
+  dim: 0xff434656,
+  refresh: 0xff151921,
+  binance: 0xfff3ba2f,
+  binanceTint: 0x1af3ba2f,
+  hyper: 0xff10b981,
+  hyperTint: 0x2610b981,
+  okx: 0xffffffff,
+  okxTint: 0x1affffff,
+  bybit: 0xfff7a600,
+  bybitTint: 0x1af7a600,
+  gate: 0xff0052ff,
+  gateTint: 0x260052ff,
+  bitget: 0xff00f0ff,
+  bitgetTint: 0x2600f0ff,
+  whaleShort: 0xffffb4ab,
+  gold: 0xfff2ca50,
+  above: 0xff2ebd85,
+  below: 0xfff6465d,
+  meets: 0xff9ea0b2,
+} as const;
+
 /** The AI assistant's and its share card's own tones. */
 export const aiColors = {
   /** Neutral verdicts, a hold, a nearly used quota, a lock. */

@@ -12,7 +12,5 @@ export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage"
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
-export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
-export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
 export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;

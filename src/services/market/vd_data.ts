@@ -2,6 +2,7 @@
 // a token: quotes and market statistics are public.
 
 import { asObject, type Json, type JsonObject, numOrNull, text, wholeOrNull } from "../../core/json";
+import { MacroEventDetail, MacroEventItem, strictList, strictObject } from "../dashboards/macro_models";
 import { NewsItem, newsLang } from "../news/news_item";
 import { strictObjects } from "../news/strict_json";
 import { VdApi } from "../vd_api";
@@ -226,6 +227,20 @@ export class VdData {
     VdData._sourceValue = source;
     VdData._sourceAt = Date.now();
     return source;
+  }
+
+  // The macro calendar: public, read strictly (a member of the wrong type fails the call).
+
+  /** The events of one day ("YYYY-MM-DD"), in the reply's order; no query for an empty date. */
+  static async macroCalendar(date: string): Promise<MacroEventItem[]> {
+    const path = date === "" ? "/api/news/macro-calendar" : `/api/news/macro-calendar?date=${seg(date)}`;
+    const reply = await VdData._get(path);
+    return strictList(reply.items, "items").map((el) => MacroEventItem.fromJson(strictObject(el)));
+  }
+
+  /** One event with its past releases. */
+  static async macroEventDetail(id: number): Promise<MacroEventDetail> {
+    return MacroEventDetail.fromJson(await VdData._get(`/api/news/macro-calendar/${Math.trunc(id)}/detail`));
   }
 
   /**
