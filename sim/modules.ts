@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { communityModule } from "./community";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
@@ -24,5 +25,6 @@ export function simModules(): SimModule[] {
     interactionModule(),
     legalModule(),
     aiModule(),
+    communityModule(),
   ];
 }

@@ -22,4 +22,3 @@ export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" 
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
-export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;

@@ -1,0 +1,88 @@
+import { useRef } from "react";
+import { tr } from "../../core/l10n";
+import { showDialog } from "../../core/nav";
+import { useAlive } from "../../core/notifier";
+import { CommunityApi } from "../../services/community/community_api";
+import {
+  ForumFrame,
+  failText,
+  forumToast,
+  idOf,
+  ListBody,
+  objectsOf,
+  rowKey,
+  str,
+  useListLoad,
+} from "./forum_common";
+import { Icon } from "./forum_icons";
+import { openTicket } from "./forum_links";
+import { TextDialog } from "./text_dialog";
+
+/** The member's support tickets; opens new ones. */
+export function ServiceTicketsPage() {
+  const alive = useAlive();
+  const list = useListLoad(async () => objectsOf(await CommunityApi.serviceTickets()));
+  // Subject and message survive a failed send while the screen lives.
+  const texts = useRef(["", ""]);
+
+  const create = async () => {
+    const go = await showDialog<boolean>(
+      <TextDialog
+        title={tr("svc_new")}
+        fields={[
+          { hint: tr("svc_subject"), max: 120, rows: 1 },
+          { hint: tr("svc_message_hint"), max: 2000, rows: 4 },
+        ]}
+        texts={texts.current}
+      />,
+    );
+    if (go !== true) return;
+    const subject = (texts.current[0] ?? "").trim();
+    const content = (texts.current[1] ?? "").trim();
+    if (subject === "" || content === "") return;
+    try {
+      await CommunityApi.createTicket(subject, content);
+    } catch (e) {
+      if (alive()) forumToast(failText(e));
+      return;
+    }
+    texts.current = ["", ""];
+    if (alive()) void list.load();
+  };
+
+  const open = async (id: number) => {
+    await openTicket(id);
+    if (alive()) void list.load();
+  };
+
+  return (
+    <ForumFrame title={tr("svc_title")}>
+      <ListBody list={list} empty={tr("svc_empty")}>
+        {() => (
+          <div className="cm-list">
+            {list.items.map((t) => (
+              <button
+                key={rowKey(t)}
+                type="button"
+                className="cm-tile cm-ticket"
+                onClick={() => void open(idOf(t))}
+              >
+                <span className="cm-row-main">
+                  <span className="cm-semibold" style={{ display: "block" }}>
+                    {str(t.subject)}
+                  </span>
+                  <span className="cm-meta">{`${tr("svc_status")}: ${str(t.status)}`}</span>
+                </span>
+                <Icon name="chevron" size={18} />
+              </button>
+            ))}
+          </div>
+        )}
+      </ListBody>
+      <button type="button" className="cm-fab" onClick={() => void create()}>
+        <Icon name="agent" size={20} />
+        <span className="cm-ellipsis">{tr("svc_new")}</span>
+      </button>
+    </ForumFrame>
+  );
+}
