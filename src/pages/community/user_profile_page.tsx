@@ -266,7 +266,7 @@ export function UserProfilePage({ id }: { id: number }) {
                 <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
                   {str(post.body)}
                 </div>
-                <div className="cm-meta">{`♥ ${count(post.like_count)}   💬 ${count(post.comment_count)}`}</div>
+                <div className="cm-meta cm-pre">{`♥ ${count(post.like_count)}   💬 ${count(post.comment_count)}`}</div>
               </button>
             ))}
           </div>
