@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { asDemo, dropReply, forumRequests, openForum, pickOnClick, top } from "./community_helpers";
+import { asDemo, cutAnswer, forumRequests, openForum, pickOnClick, top } from "./community_helpers";
 import { failNext, NO_PHISH_PROMPT, requests } from "./news_helpers";
 import { resetSim, SIM, seedStorage } from "./sim";
 
@@ -143,7 +143,7 @@ test("a create whose answer is lost reports a network failure and keeps the text
   request,
 }) => {
   await asDemo(page, request);
-  await dropReply(request, "POST", "/api/community/posts");
+  await cutAnswer(page, "POST", "/api/community/posts");
   await page.goto("/");
   const home = await openForum(page);
   await home.getByRole("button", { name: "发帖" }).click();
@@ -199,7 +199,7 @@ test("a comment that fails to send keeps its text and says why", async ({ page, 
   await post.getByRole("button", { name: "send" }).click();
   await expect(toast(page)).toHaveText("boom");
   await expect(post.getByRole("textbox")).toHaveValue("again");
-  await dropReply(request, "POST", "/api/community/posts/5003/comments");
+  await cutAnswer(page, "POST", "/api/community/posts/5003/comments");
   await post.getByRole("button", { name: "send" }).click();
   await expect(toast(page)).toHaveText("网络错误, 请稍后重试");
 });
@@ -470,7 +470,7 @@ test("a new ticket that fails keeps its texts; a sent one joins the list", async
   await home.getByRole("button", { name: "客服" }).click();
   const list = top(page);
   await expect(list.locator(".cm-ticket")).toHaveCount(3);
-  await dropReply(request, "POST", "/api/community/service/tickets");
+  await cutAnswer(page, "POST", "/api/community/service/tickets");
   await list.locator(".cm-fab").click();
   let dialog = page.getByRole("dialog");
   await dialog.getByRole("textbox").first().fill("充值未到账");

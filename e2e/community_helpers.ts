@@ -28,11 +28,18 @@ export async function pickOnClick(page: Page, button: Locator, name: string): Pr
   await (await chooser).setFiles({ name, mimeType: "image/png", buffer: PNG });
 }
 
-/** Cuts the answers off; more than once, since the browser sends a request again on a reused connection. */
-export async function dropReply(request: APIRequestContext, method: string, path: string): Promise<void> {
-  expect((await request.post(`${SIM}/__sim/drop-reply`, { data: { method, path, times: 3 } })).ok()).toBe(
-    true,
-  );
+/**
+ * The next `method` request to `path` reaches the stand-in, which handles it, and its answer is then
+ * lost on the way back (a connection reset), without the browser sending it again.
+ */
+export async function cutAnswer(page: Page, method: string, path: string): Promise<void> {
+  let armed = true;
+  await page.route(`${SIM}${path}`, async (route) => {
+    if (!armed || route.request().method() !== method) return route.continue();
+    armed = false;
+    await route.fetch();
+    await route.abort("connectionreset");
+  });
 }
 
 export interface Logged {

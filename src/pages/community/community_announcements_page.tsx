@@ -1,11 +1,12 @@
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { tr } from "../../core/l10n";
 import { CommunityApi } from "../../services/community/community_api";
-import { ForumFrame, ListBody, objectsOf, rowKey, str, useListLoad } from "./forum_common";
+import { ForumFrame, ListBody, objectsOf, rowKey, str, useLang, useListLoad } from "./forum_common";
 import { Icon } from "./forum_icons";
 
 /** The service's announcements, read only. */
 export function CommunityAnnouncementsPage() {
+  useLang();
   const list = useListLoad(async () => objectsOf(await CommunityApi.announcements()));
   return (
     <ForumFrame title={tr("cm_announcements")}>

@@ -5,6 +5,7 @@ import { showDialog } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
 import {
+  Fab,
   ForumFrame,
   failText,
   forumToast,
@@ -12,13 +13,14 @@ import {
   objectsOf,
   rowKey,
   str,
+  useLang,
   useListLoad,
 } from "./forum_common";
-import { Icon } from "./forum_icons";
 import { TextDialog } from "./text_dialog";
 
 /** The member's appeals with their status and decision; files new ones for the target id. */
 export function CommunityAppealsPage({ targetId }: { targetId: number }) {
+  useLang();
   const alive = useAlive();
   const list = useListLoad(async () => objectsOf(await CommunityApi.appeals()));
   // The reason survives a failed send while the screen lives.
@@ -47,29 +49,28 @@ export function CommunityAppealsPage({ targetId }: { targetId: number }) {
 
   return (
     <ForumFrame title={tr("cm_appeals")}>
-      <ListBody list={list} empty={tr("cm_no_appeals")}>
-        {() => (
-          <div className="cm-list">
-            {list.items.map((a) => {
-              const decision = nonEmptyText(a.decision);
-              return (
-                <div key={rowKey(a)} className="cm-card cm-appeal">
-                  <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
-                    {str(a.reason)}
+      <div className="cm-scroll">
+        <ListBody list={list} empty={tr("cm_no_appeals")}>
+          {() => (
+            <div className="cm-list">
+              {list.items.map((a) => {
+                const decision = nonEmptyText(a.decision);
+                return (
+                  <div key={rowKey(a)} className="cm-card cm-appeal">
+                    <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
+                      {str(a.reason)}
+                    </div>
+                    <div className="cm-meta">
+                      {`${tr("svc_status")}: ${str(a.status)}${decision !== null ? ` · ${decision}` : ""}`}
+                    </div>
                   </div>
-                  <div className="cm-meta">
-                    {`${tr("svc_status")}: ${str(a.status)}${decision !== null ? ` · ${decision}` : ""}`}
-                  </div>
-                </div>
-              );
-            })}
-          </div>
-        )}
-      </ListBody>
-      <button type="button" className="cm-fab" onClick={() => void file()}>
-        <Icon name="gavel" size={20} />
-        <span className="cm-ellipsis">{tr("cm_appeal_new")}</span>
-      </button>
+                );
+              })}
+            </div>
+          )}
+        </ListBody>
+      </div>
+      <Fab icon="gavel" label={tr("cm_appeal_new")} onClick={() => void file()} />
     </ForumFrame>
   );
 }

@@ -11,12 +11,14 @@ import {
   objectsOf,
   rowKey,
   str,
+  useLang,
   useListLoad,
 } from "./forum_common";
 import { Icon } from "./forum_icons";
 
 /** The member's drafts, each submitted for review or deleted. */
 export function CommunityDraftsPage() {
+  useLang();
   const alive = useAlive();
   const list = useListLoad(async () => objectsOf(await CommunityApi.drafts()));
 

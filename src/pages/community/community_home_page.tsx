@@ -8,6 +8,7 @@ import { AuthStore } from "../../services/auth_store";
 import { CommunityApi, type FeedTabKey } from "../../services/community/community_api";
 import {
   count,
+  Fab,
   ForumFrame,
   failText,
   httpUrl,
@@ -17,6 +18,7 @@ import {
   rowKey,
   Spinner,
   str,
+  useLang,
 } from "./forum_common";
 import { Icon } from "./forum_icons";
 import { openPost } from "./forum_links";
@@ -42,6 +44,7 @@ const TABS: readonly {
 
 /** The forum's home: four feeds, the forum's screens, the bell and the compose button. */
 export function CommunityHomePage({ embedded }: { embedded: boolean }) {
+  useLang();
   const alive = useAlive();
   const [tab, setTab] = useState(0);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
@@ -153,10 +156,7 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
       ) : (
         <LoginPrompt />
       )}
-      <button type="button" className="cm-fab" disabled={publishing} onClick={onCompose}>
-        <Icon name="pen" size={20} />
-        <span className="cm-ellipsis">{tr("cm_compose")}</span>
-      </button>
+      <Fab icon="pen" label={tr("cm_compose")} disabled={publishing} onClick={onCompose} />
     </ForumFrame>
   );
 }

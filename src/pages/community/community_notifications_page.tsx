@@ -3,7 +3,7 @@ import { int, intOrNull, type JsonObject, objects, text } from "../../core/json"
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
-import { ForumFrame, ListBody, rowKey, str, useListLoad } from "./forum_common";
+import { ForumFrame, ListBody, rowKey, str, useLang, useListLoad } from "./forum_common";
 import { Icon, type IconName } from "./forum_icons";
 import { openPost, openUser } from "./forum_links";
 
@@ -22,6 +22,7 @@ export function noteIcon(type: unknown): IconName {
 
 /** The signed-in member's notifications, marked read one by one or all at once. */
 export function CommunityNotificationsPage() {
+  useLang();
   const alive = useAlive();
   const list = useListLoad(async () => objects((await CommunityApi.notifications()).items));
   const redraw = () => list.setItems([...list.items]);

@@ -3,11 +3,23 @@ import { type JsonObject, nonEmptyText, objects } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
-import { Avatar, count, ForumFrame, IconButton, idOf, obj, rowKey, Spinner, str } from "./forum_common";
+import {
+  Avatar,
+  count,
+  ForumFrame,
+  IconButton,
+  idOf,
+  obj,
+  rowKey,
+  Spinner,
+  str,
+  useLang,
+} from "./forum_common";
 import { openPost, openUser } from "./forum_links";
 
 /** Posts and people found by one query; only the latest search's reply is shown. */
 export function CommunitySearchPage() {
+  useLang();
   const alive = useAlive();
   const [query, setQuery] = useState("");
   const [posts, setPosts] = useState<JsonObject[]>([]);

@@ -3,12 +3,23 @@ import { type JsonObject, nonEmptyText, objects, text } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
-import { count, ForumFrame, idOf, ListBody, objectsOf, rowKey, str, useListLoad } from "./forum_common";
+import {
+  count,
+  ForumFrame,
+  idOf,
+  ListBody,
+  objectsOf,
+  rowKey,
+  str,
+  useLang,
+  useListLoad,
+} from "./forum_common";
 import { Icon } from "./forum_icons";
 import { openPost } from "./forum_links";
 
 /** The hot topics and, in the same screen, one topic's posts. */
 export function CommunityTopicsPage() {
+  useLang();
   const alive = useAlive();
   const list = useListLoad(async () => objectsOf(await CommunityApi.topics()));
   const [open, setOpen] = useState<{ slug: string; posts: JsonObject[] } | null>(null);

@@ -7,7 +7,7 @@ import { useAlive, useListenable } from "../../core/notifier";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { ApiException } from "../../services/vd_api";
-import { Icon } from "./forum_icons";
+import { Icon, type IconName } from "./forum_icons";
 import "./community.css";
 
 // What every forum screen shares: its frame, avatars, times, toasts and the failure text.
@@ -83,7 +83,12 @@ export function Avatar({
   );
 }
 
-/** A full forum screen; follows a language switch while open. */
+/** Redraws the calling screen or dialog when the UI language changes. */
+export function useLang(): void {
+  useListenable(L10n.instance);
+}
+
+/** A full forum screen. */
 export function ForumFrame({
   title,
   actions,
@@ -99,7 +104,6 @@ export function ForumFrame({
   className?: string;
   children: ReactNode;
 }) {
-  useListenable(L10n.instance);
   return (
     <div className={`cm-page ${className ?? ""}`}>
       <header className="cm-bar">
@@ -281,4 +285,26 @@ export function rowKey(o: object): number {
     rowKeys.set(o, k);
   }
   return k;
+}
+
+/** The screen's main action, in a strip below its content. */
+export function Fab({
+  icon,
+  label,
+  onClick,
+  disabled,
+}: {
+  icon: IconName;
+  label: string;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div className="cm-fab-row">
+      <button type="button" className="cm-fab" disabled={disabled} onClick={onClick}>
+        <Icon name={icon} size={20} />
+        <span className="cm-ellipsis">{label}</span>
+      </button>
+    </div>
+  );
 }

@@ -5,7 +5,7 @@ import { Nav, showDialog, useCloseSelf } from "../../core/nav";
 import { pickImage } from "../../platform/image_picker";
 import { AuthStore } from "../../services/auth_store";
 import { CommunityApi } from "../../services/community/community_api";
-import { failText, forumToast } from "./forum_common";
+import { failText, forumToast, useLang } from "./forum_common";
 import { Icon } from "./forum_icons";
 
 // The short-post composer of the home screen. What is typed and picked stays in memory until a
@@ -51,6 +51,7 @@ export function mimeOfName(name: string): string {
 export type ComposeChoice = "draft" | "publish";
 
 function ComposeDialog() {
+  useLang();
   const close = useCloseSelf();
   const [body, setBody] = useState(() => keep().body);
   const [image, setImage] = useState<PickedImage | null>(() => keep().image);

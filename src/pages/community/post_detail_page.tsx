@@ -19,6 +19,7 @@ import {
   SendBar,
   Spinner,
   str,
+  useLang,
 } from "./forum_common";
 import { Icon } from "./forum_icons";
 import { openUser } from "./forum_links";
@@ -26,6 +27,7 @@ import { openUser } from "./forum_links";
 const REASONS: readonly ReportReason[] = ["spam", "abuse", "fraud", "porn", "other"];
 
 function ReportSheet() {
+  useLang();
   const close = useCloseSelf();
   return (
     <div>
@@ -48,6 +50,7 @@ function itemsOf(reply: JsonObject): JsonObject[] {
 
 /** One post with its comments, likes, bookmark, report and comment composer. */
 export function PostDetailPage({ id }: { id: number }) {
+  useLang();
   const alive = useAlive();
   const [post, setPost] = useState<JsonObject | null>(null);
   const [comments, setComments] = useState<JsonObject[]>([]);

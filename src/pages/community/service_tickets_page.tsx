@@ -4,6 +4,7 @@ import { showDialog } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
 import {
+  Fab,
   ForumFrame,
   failText,
   forumToast,
@@ -12,6 +13,7 @@ import {
   objectsOf,
   rowKey,
   str,
+  useLang,
   useListLoad,
 } from "./forum_common";
 import { Icon } from "./forum_icons";
@@ -20,6 +22,7 @@ import { TextDialog } from "./text_dialog";
 
 /** The member's support tickets; opens new ones. */
 export function ServiceTicketsPage() {
+  useLang();
   const alive = useAlive();
   const list = useListLoad(async () => objectsOf(await CommunityApi.serviceTickets()));
   // Subject and message survive a failed send while the screen lives.
@@ -57,32 +60,31 @@ export function ServiceTicketsPage() {
 
   return (
     <ForumFrame title={tr("svc_title")}>
-      <ListBody list={list} empty={tr("svc_empty")}>
-        {() => (
-          <div className="cm-list">
-            {list.items.map((t) => (
-              <button
-                key={rowKey(t)}
-                type="button"
-                className="cm-tile cm-ticket"
-                onClick={() => void open(idOf(t))}
-              >
-                <span className="cm-row-main">
-                  <span className="cm-semibold" style={{ display: "block" }}>
-                    {str(t.subject)}
+      <div className="cm-scroll">
+        <ListBody list={list} empty={tr("svc_empty")}>
+          {() => (
+            <div className="cm-list">
+              {list.items.map((t) => (
+                <button
+                  key={rowKey(t)}
+                  type="button"
+                  className="cm-tile cm-ticket"
+                  onClick={() => void open(idOf(t))}
+                >
+                  <span className="cm-row-main">
+                    <span className="cm-semibold" style={{ display: "block" }}>
+                      {str(t.subject)}
+                    </span>
+                    <span className="cm-meta">{`${tr("svc_status")}: ${str(t.status)}`}</span>
                   </span>
-                  <span className="cm-meta">{`${tr("svc_status")}: ${str(t.status)}`}</span>
-                </span>
-                <Icon name="chevron" size={18} />
-              </button>
-            ))}
-          </div>
-        )}
-      </ListBody>
-      <button type="button" className="cm-fab" onClick={() => void create()}>
-        <Icon name="agent" size={20} />
-        <span className="cm-ellipsis">{tr("svc_new")}</span>
-      </button>
+                  <Icon name="chevron" size={18} />
+                </button>
+              ))}
+            </div>
+          )}
+        </ListBody>
+      </div>
+      <Fab icon="agent" label={tr("svc_new")} onClick={() => void create()} />
     </ForumFrame>
   );
 }

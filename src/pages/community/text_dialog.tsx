@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { tr } from "../../core/l10n";
 import { useCloseSelf } from "../../core/nav";
+import { useLang } from "./forum_common";
 
 // A dialog of text fields whose texts live in the opener's holder, so they survive a failed send.
 
@@ -19,6 +20,7 @@ export function TextDialog({
   fields: readonly TextField[];
   texts: string[];
 }) {
+  useLang();
   const close = useCloseSelf();
   const [values, setValues] = useState(() => [...texts]);
   const set = (i: number, v: string) => {

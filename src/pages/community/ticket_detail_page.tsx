@@ -3,10 +3,21 @@ import { type JsonObject, nonEmptyText, objects } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
-import { ForumFrame, failText, forumToast, LoadFailed, rowKey, SendBar, Spinner, str } from "./forum_common";
+import {
+  ForumFrame,
+  failText,
+  forumToast,
+  LoadFailed,
+  rowKey,
+  SendBar,
+  Spinner,
+  str,
+  useLang,
+} from "./forum_common";
 
 /** One ticket's conversation with support; answers while it is not closed. */
 export function TicketDetailPage({ id }: { id: number }) {
+  useLang();
   const alive = useAlive();
   const [ticket, setTicket] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);

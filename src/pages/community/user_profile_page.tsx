@@ -17,6 +17,7 @@ import {
   rowKey,
   Spinner,
   str,
+  useLang,
 } from "./forum_common";
 import { openAppeals, openPost } from "./forum_links";
 
@@ -52,6 +53,7 @@ export function profileBody(edit: ProfileEdit, profile: JsonObject): JsonObject 
 }
 
 function EditDialog({ start }: { start: ProfileEdit }) {
+  useLang();
   const close = useCloseSelf();
   const [edit, setEdit] = useState(start);
   return (
@@ -110,6 +112,7 @@ function EditDialog({ start }: { start: ProfileEdit }) {
 
 /** A member's forum profile: follow and block, or, on one's own, the editor and the appeals. */
 export function UserProfilePage({ id }: { id: number }) {
+  useLang();
   const alive = useAlive();
   const [profile, setProfile] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
