@@ -48,15 +48,16 @@ test("a demo sign-in from a gated tab closes the screen, opens the gated tabs an
   const tabs: [string, string][] = [
     ["理财", "FinanceTabsPage"],
     ["聊天", "ChatPage"],
-    ["我的", "AssetsPage"],
   ];
   for (const [label, screen] of tabs) {
     await nav.getByRole("button", { name: label }).click();
     await expect(page.getByText(screen)).toBeVisible();
   }
+  await nav.getByRole("button", { name: "我的" }).click();
+  await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
   await page.reload();
   await nav.getByRole("button", { name: "我的" }).click();
-  await expect(page.getByText("AssetsPage")).toBeVisible();
+  await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
 });
 
 test("the two-factor account is asked for its code and signs in with it", async ({ page, request }) => {

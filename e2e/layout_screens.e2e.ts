@@ -100,7 +100,7 @@ for (const lang of LANGS) {
 
     await nav.nth(0).click();
     await page.locator('[data-inst="ETH-USDT-SWAP"]').click();
-    await expect(page.getByTestId("market-detail-inst")).toHaveText("ETH-USDT-SWAP");
+    await expect(page.getByTestId("market-detail")).toHaveAttribute("data-inst", "ETH-USDT-SWAP");
     await at("the market detail");
     await back();
   });

@@ -3,6 +3,7 @@ import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
+import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
@@ -10,16 +11,20 @@ import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
+import { priceAlertsModule } from "./price_alerts";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
+  const chat = chatModule();
   return [
     authModule,
     coinIconsModule,
-    chatModule(),
+    chat,
+    fundsModule(chat.push),
     market,
     marketOverviewModule(market),
+    priceAlertsModule(market),
     inviteModule,
     newsModule(),
     interactionModule(),

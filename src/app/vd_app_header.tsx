@@ -13,7 +13,7 @@ const CommunityHomePage = lazyPage(
   () => import("../pages/community/community_home_page"),
   "CommunityHomePage",
 );
-const ProfilePage = lazyPage(() => import("../pages/pending_pages"), "ProfilePage");
+const ProfilePage = lazyPage(() => import("../pages/account/profile_page"), "ProfilePage");
 
 /** The shell's header: logo and name with their badges, the community button and the avatar. */
 export function VdAppHeader() {
