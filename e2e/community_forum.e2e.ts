@@ -314,18 +314,11 @@ test("a topic with an odd slug is asked for as one segment and titled by its slu
   expect(await requests(request, "/api/community/topics")).toHaveLength(1);
 });
 
-test("drafts submit for review and delete unasked", async ({ page, request }) => {
+test("drafts submit for review, a missing kind as short and no title key, and delete unasked", async ({
+  page,
+  request,
+}) => {
   await asDemo(page, request);
-  const token = JSON.parse(
-    await (
-      await request.post(`${SIM}/api/auth/login`, { data: { username: "demo", password: "demo1234" } })
-    ).text(),
-  ).token as string;
-  for (const body of ["first draft", "second draft"])
-    await request.post(`${SIM}/api/community/posts`, {
-      data: { kind: "short", body, draft: true },
-      headers: { Authorization: `Bearer ${token}` },
-    });
   await page.goto("/");
   const home = await openForum(page);
   await home.getByRole("button", { name: "草稿" }).click();
@@ -334,10 +327,34 @@ test("drafts submit for review and delete unasked", async ({ page, request }) =>
   await drafts.locator(".cm-draft").first().getByRole("button", { name: "发布" }).click();
   await expect(toast(page)).toHaveText("已提交，审核通过后展示");
   await expect(drafts.locator(".cm-draft")).toHaveCount(1);
-  const put = (await forumRequests(request)).find((r) => r.method === "PUT");
-  expect(put?.body).toEqual({ kind: "short", body: "first draft", draft: false });
-  await drafts.locator(".cm-draft").first().getByRole("button", { name: "delete" }).click();
+  await drafts.locator(".cm-draft").first().getByRole("button", { name: "发布" }).click();
   await expect(drafts.getByText("暂无草稿")).toBeVisible();
+  const puts = (await forumRequests(request)).filter((r) => r.method === "PUT");
+  expect(puts.map((r) => r.body)).toEqual([
+    { kind: "short", body: "草稿：ETH 周线在 3,000 附近反复，等待突破确认。", draft: false },
+    {
+      kind: "short",
+      body: "Funding is negative while open interest climbs — a squeeze setup?",
+      title: "Half-written idea",
+      draft: false,
+    },
+  ]);
+});
+
+test("a draft is deleted without asking; a failed delete leaves it", async ({ page, request }) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "草稿" }).click();
+  const drafts = top(page);
+  await expect(drafts.locator(".cm-draft")).toHaveCount(2);
+  await failNext(request, { method: "DELETE", path: "/api/community/posts/5901", status: 500 });
+  await drafts.locator(".cm-draft").first().getByRole("button", { name: "delete" }).click();
+  await expect.poll(async () => (await requests(request, "/api/community/posts/5901")).length).toBe(1);
+  await expect(drafts.locator(".cm-draft")).toHaveCount(2);
+  await drafts.locator(".cm-draft").first().getByRole("button", { name: "delete" }).click();
+  await expect(drafts.locator(".cm-draft")).toHaveCount(1);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
 test("following another member counts locally; blocking changes only the menu", async ({ page, request }) => {

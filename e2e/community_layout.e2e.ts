@@ -91,7 +91,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     await page.goBack();
 
     await home.getByRole("button", { name: t("cm_drafts") }).click();
-    await expect(top(page).getByText(t("cm_no_drafts"))).toBeVisible();
+    await expect(top(page).locator(".cm-draft")).toHaveCount(2);
     await at(page, `the drafts in ${lang}`);
     await page.goBack();
 

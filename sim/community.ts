@@ -226,10 +226,32 @@ function seedTickets(): Ticket[] {
   ];
 }
 
+/** Two drafts of the demo member: one without a title, one without a kind. */
+function seedDrafts(): Post[] {
+  const draft = (id: number, kind: string, title: string | null, body: string): Post => ({
+    id,
+    authorId: DEMO,
+    kind,
+    title,
+    body,
+    media: [],
+    at: BASE_TIME,
+    status: "draft",
+    likes: new Set(),
+    base: 0,
+    bookmarks: new Set(),
+    comments: [],
+  });
+  return [
+    draft(5901, "short", null, "草稿：ETH 周线在 3,000 附近反复，等待突破确认。"),
+    draft(5902, "", "Half-written idea", "Funding is negative while open interest climbs — a squeeze setup?"),
+  ];
+}
+
 function seed() {
   return {
     members: seedMembers(),
-    posts: seedPosts(),
+    posts: [...seedPosts(), ...seedDrafts()],
     follows: new Set(["1001:1003", "1001:2101", "1002:1001"]),
     blocks: new Set<string>(),
     notifications: seedNotifications(),

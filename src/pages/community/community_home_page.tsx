@@ -14,6 +14,7 @@ import {
   httpUrl,
   IconButton,
   idOf,
+  LoadFailed,
   obj,
   rowKey,
   Spinner,
@@ -220,15 +221,7 @@ export function CommunityFeedTab({ tab }: { tab: FeedTabKey }) {
   };
 
   if (loading) return <Spinner />;
-  if (error !== null)
-    return (
-      <div className="cm-failed">
-        <p>{error}</p>
-        <button type="button" className="cm-text-btn" onClick={() => void load()}>
-          {tr("common_retry")}
-        </button>
-      </div>
-    );
+  if (error !== null) return <LoadFailed message={error} onRetry={() => void load()} />;
   return (
     <PullToRefresh onRefresh={load} className="cm-scroll">
       {posts.length === 0 ? (

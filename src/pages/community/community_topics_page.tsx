@@ -11,10 +11,10 @@ import {
   objectsOf,
   rowKey,
   str,
+  Tile,
   useLang,
   useListLoad,
 } from "./forum_common";
-import { Icon } from "./forum_icons";
 import { openPost } from "./forum_links";
 
 /** The hot topics and, in the same screen, one topic's posts. */
@@ -63,18 +63,12 @@ export function CommunityTopicsPage() {
         {() => (
           <div className="cm-list">
             {list.items.map((t) => (
-              <button
+              <Tile
                 key={rowKey(t)}
-                type="button"
-                className="cm-tile"
+                title={`#${str(t.name)}`}
+                meta={`${count(t.post_count)} 条内容`}
                 onClick={() => void openTopic(text(t.slug) ?? "")}
-              >
-                <span className="cm-row-main">
-                  <span className="cm-semibold" style={{ display: "block" }}>{`#${str(t.name)}`}</span>
-                  <span className="cm-meta">{`${count(t.post_count)} 条内容`}</span>
-                </span>
-                <Icon name="chevron" size={18} />
-              </button>
+              />
             ))}
           </div>
         )}

@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { LoadFailed as CoreLoadFailed } from "../../core/components/load_failed";
 import { isoDate } from "../../core/iso_time";
 import { asObject, int, type Json, type JsonObject, text } from "../../core/json";
 import { L10n, tr } from "../../core/l10n";
@@ -161,14 +162,11 @@ export const Spinner = ({ small }: { small?: boolean }) => (
 
 export const Empty = ({ children }: { children: ReactNode }) => <p className="cm-empty">{children}</p>;
 
-/** A failed first load: the message and a retry, centred. */
+/** A failed first load: the service's message (or the network text) and a retry, centred. */
 export function LoadFailed({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
     <div className="cm-failed">
-      <p>{message}</p>
-      <button type="button" className="cm-text-btn" onClick={onRetry}>
-        {tr("common_retry")}
-      </button>
+      <CoreLoadFailed message={message} retryLabel={tr("common_retry")} onRetry={onRetry} />
     </div>
   );
 }
@@ -306,5 +304,30 @@ export function Fab({
         <span className="cm-ellipsis">{label}</span>
       </button>
     </div>
+  );
+}
+
+/** A dark rounded row: a semi-bold line, a small grey one under it, and a chevron. */
+export function Tile({
+  title,
+  meta,
+  onClick,
+  className,
+}: {
+  title: string;
+  meta: string;
+  onClick: () => void;
+  className?: string;
+}) {
+  return (
+    <button type="button" className={`cm-tile ${className ?? ""}`} onClick={onClick}>
+      <span className="cm-row-main">
+        <span className="cm-semibold" style={{ display: "block" }}>
+          {title}
+        </span>
+        <span className="cm-meta">{meta}</span>
+      </span>
+      <Icon name="chevron" size={18} />
+    </button>
   );
 }

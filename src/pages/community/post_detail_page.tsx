@@ -152,7 +152,7 @@ export function PostDetailPage({ id }: { id: number }) {
       await CommunityApi.report(id, reason);
       if (alive()) forumToast(tr("cm_report_sent"));
     } catch (e) {
-      if (alive()) forumToast(failText(e));
+      if (alive() && e instanceof ApiException) forumToast(e.message);
     }
   };
 

@@ -13,10 +13,10 @@ import {
   objectsOf,
   rowKey,
   str,
+  Tile,
   useLang,
   useListLoad,
 } from "./forum_common";
-import { Icon } from "./forum_icons";
 import { openTicket } from "./forum_links";
 import { TextDialog } from "./text_dialog";
 
@@ -65,20 +65,13 @@ export function ServiceTicketsPage() {
           {() => (
             <div className="cm-list">
               {list.items.map((t) => (
-                <button
+                <Tile
                   key={rowKey(t)}
-                  type="button"
-                  className="cm-tile cm-ticket"
+                  className="cm-ticket"
+                  title={str(t.subject)}
+                  meta={`${tr("svc_status")}: ${str(t.status)}`}
                   onClick={() => void open(idOf(t))}
-                >
-                  <span className="cm-row-main">
-                    <span className="cm-semibold" style={{ display: "block" }}>
-                      {str(t.subject)}
-                    </span>
-                    <span className="cm-meta">{`${tr("svc_status")}: ${str(t.status)}`}</span>
-                  </span>
-                  <Icon name="chevron" size={18} />
-                </button>
+                />
               ))}
             </div>
           )}

@@ -4,6 +4,7 @@ import { tr } from "../../core/l10n";
 import { showDialog, useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { CommunityApi } from "../../services/community/community_api";
+import { ApiException } from "../../services/vd_api";
 import {
   Avatar,
   count,
@@ -155,7 +156,7 @@ export function UserProfilePage({ id }: { id: number }) {
       p.followers = following ? int(p.followers, 1) - 1 : int(p.followers, 0) + 1;
       if (alive()) redraw((n) => n + 1);
     } catch (e) {
-      if (alive()) forumToast(failText(e));
+      if (alive() && e instanceof ApiException) forumToast(e.message);
     }
     followBusy.current = false;
     if (alive()) setBusy(false);

@@ -135,13 +135,19 @@ describe("against the stand-in", () => {
 
   it("submits and deletes one's own drafts", async () => {
     await signIn();
+    expect(await CommunityApi.drafts()).toEqual([
+      { id: 5901, kind: "short", body: "草稿：ETH 周线在 3,000 附近反复，等待突破确认。" },
+      { id: 5902, title: "Half-written idea", body: expect.any(String) },
+    ]);
     await CommunityApi.createPost("later", true, []);
     const drafts = await CommunityApi.drafts();
-    expect(drafts).toHaveLength(1);
-    const id = (drafts[0] as { id: number }).id;
+    expect(drafts).toHaveLength(3);
+    const id = (drafts[2] as { id: number }).id;
     await CommunityApi.updatePost(id, "now", "short", null);
-    expect(await CommunityApi.drafts()).toHaveLength(0);
+    expect(await CommunityApi.drafts()).toHaveLength(2);
     await CommunityApi.deletePost(id);
+    await CommunityApi.deletePost(5901);
+    expect(await CommunityApi.drafts()).toHaveLength(1);
   });
 });
 
