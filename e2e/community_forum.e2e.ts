@@ -510,3 +510,41 @@ test("a new ticket that fails keeps its texts; a sent one joins the list", async
   await dialog.getByRole("button", { name: "提交" }).click();
   await expect(list.locator(".cm-ticket").first()).toContainText("充值未到账");
 });
+
+test("a profile whose first load fails is titled User, offers no actions, and loads on a retry", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  await failNext(request, { method: "GET", path: "/api/community/users/1002", status: 404 });
+  await top(page).locator(".cm-author-row").click();
+  const profile = top(page);
+  await expect(profile.locator(".cm-bar-title")).toHaveText("用户");
+  await expect(profile.getByText("boom")).toBeVisible();
+  await expect(profile.locator(".cm-bar-actions")).toHaveCount(0);
+  await profile.getByRole("button", { name: "重试" }).click();
+  await expect(profile.locator(".cm-bar-title")).toHaveText("satoshi");
+});
+
+test("a ticket whose first load fails still answers the ticket it was opened for", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "客服" }).click();
+  await expect(top(page).locator(".cm-ticket")).toHaveCount(3);
+  await failNext(request, { method: "GET", path: "/api/community/service/tickets/8002", status: 500 });
+  await top(page).locator(".cm-ticket").nth(1).click();
+  const ticket = top(page);
+  await expect(ticket.locator(".cm-bar-title")).toHaveText("客服");
+  await expect(ticket.getByText("boom")).toBeVisible();
+  await ticket.getByRole("textbox").fill("still there?");
+  await ticket.getByRole("button", { name: "send" }).click();
+  await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
+  await expect(ticket.locator(".cm-bar-title")).toHaveText("KYC review");
+});

@@ -68,6 +68,18 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
     void loadUnread();
   }, [loadUnread]);
 
+  const tabRef = useRef(0);
+  tabRef.current = tab;
+  useEffect(() => {
+    // A new width keeps the shown feed in place.
+    const keep = () => {
+      const el = pager.current;
+      if (el) el.scrollLeft = tabRef.current * el.clientWidth;
+    };
+    window.addEventListener("resize", keep);
+    return () => window.removeEventListener("resize", keep);
+  }, []);
+
   const show = (i: number) => {
     setTab(i);
     setVisited((v) => (v.has(i) ? v : new Set([...v, i])));

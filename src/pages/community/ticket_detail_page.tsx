@@ -22,6 +22,7 @@ export function TicketDetailPage({ id }: { id: number }) {
   const [ticket, setTicket] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const loaded = useRef(false);
   const [reply, setReply] = useState("");
   const replyRef = useRef("");
   replyRef.current = reply;
@@ -33,14 +34,11 @@ export function TicketDetailPage({ id }: { id: number }) {
     try {
       const r = await CommunityApi.ticketDetail(id);
       if (!alive()) return;
+      loaded.current = true;
       setTicket(r);
       setError(null);
     } catch (e) {
-      if (!alive()) return;
-      setTicket((t) => {
-        if (t === null) setError(failText(e));
-        return t;
-      });
+      if (alive() && !loaded.current) setError(failText(e));
     }
     if (alive()) setLoading(false);
   }, [alive, id]);

@@ -118,6 +118,7 @@ export function UserProfilePage({ id }: { id: number }) {
   const [profile, setProfile] = useState<JsonObject | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const loaded = useRef(false);
   const followBusy = useRef(false);
   const [busy, setBusy] = useState(false);
   const [menu, setMenu] = useState(false);
@@ -128,14 +129,12 @@ export function UserProfilePage({ id }: { id: number }) {
     try {
       const r = await CommunityApi.userProfile(id);
       if (!alive()) return;
+      loaded.current = true;
       setProfile(r);
       setError(null);
     } catch (e) {
-      if (!alive()) return;
-      setProfile((p) => {
-        if (p === null) setError(failText(e));
-        return p;
-      });
+      // A failed reload keeps the profile shown, silently.
+      if (alive() && !loaded.current) setError(failText(e));
     }
     if (alive()) setLoading(false);
   }, [alive, id]);
