@@ -61,7 +61,7 @@ test.describe("overview", () => {
     expect(await o.locator('[data-asset="ETH"] [data-price]').textContent()).toBe(eth);
 
     await o.locator('[data-asset="SUI"]').click();
-    await expect(page.locator(".vd-layer-page").last()).toContainText("SUI-USDT-SWAP");
+    await expect(page.locator('[data-testid="market-detail"][data-inst="SUI-USDT-SWAP"]')).toBeVisible();
   });
 
   test("failed loads show dashes and no-data texts, never a figure", async ({ page, request }) => {

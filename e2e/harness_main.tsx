@@ -1,13 +1,23 @@
 // The whole app, plus a way in to the screens it has no entry for yet (the language screen is opened
-// from the profile screen, still to come), so browser tests can check them too.
+// from the profile screen, still to come; the chat tab's list from the chat tab's own screen), so
+// browser tests can check them too.
 import "../src/main";
 import { Nav } from "../src/core/nav";
+import { PageFrame } from "../src/core/page_frame";
 import { LanguagePage } from "../src/pages/account/language_page";
+import { ChatConversationsList } from "../src/pages/chat/chat_list_placeholder";
 
 declare global {
   interface Window {
     openLanguagePage?: () => void;
+    openChatList?: () => void;
   }
 }
 
 window.openLanguagePage = () => void Nav.push(<LanguagePage />);
+window.openChatList = () =>
+  void Nav.push(
+    <PageFrame title="chat">
+      <ChatConversationsList />
+    </PageFrame>,
+  );

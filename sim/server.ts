@@ -247,7 +247,12 @@ export async function startSim(
   // closed connection once its head is out.
   function respond(res: ServerResponse, reply: SimReply): void {
     if (reply.cut) {
-      res.socket?.destroy();
+      // The head of an answer whose body never comes: a browser resends a request whose reused
+      // connection closed before any byte came back, which would hand the service a second copy.
+      const socket = res.socket;
+      socket?.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n", () =>
+        socket.destroy(),
+      );
       return;
     }
     if (reply.stream) {
