@@ -64,9 +64,9 @@ test("a screen pushed over the shell keeps its content above the bottom inset, o
   await page.goto("/");
   await setInset(page, INSET);
   await page.getByRole("button", { name: "星球" }).click();
-  const screen = page.locator(".vd-layer-page .vd-page");
-  await expect(screen.getByText("CommunityHomePage").first()).toBeVisible();
-  const body = await box(page, ".vd-layer-page .vd-page-body");
+  const screen = page.locator(".vd-layer-page .cm-page");
+  await expect(screen.getByRole("heading", { name: "星球" })).toBeVisible();
+  const body = await box(page, ".vd-layer-page .cm-body");
   expect(body.y + body.height).toBe(VIEWPORT_HEIGHT - INSET);
   await expect(screen).toHaveCSS("background-color", "rgb(16, 19, 26)");
   await checkLayout(page, "a pushed screen with a bottom inset");

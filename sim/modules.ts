@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { communityModule } from "./community";
 import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
@@ -31,5 +32,6 @@ export function simModules(): SimModule[] {
     whalePushModule(),
     legalModule(),
     aiModule(),
+    communityModule(),
   ];
 }

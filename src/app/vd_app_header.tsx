@@ -9,7 +9,10 @@ import { VdText } from "../core/vd_text";
 import { AuthStore } from "../services/auth_store";
 import { GlobeIcon, PersonIcon } from "./shell_icons";
 
-const CommunityHomePage = lazyPage(() => import("../pages/pending_pages"), "CommunityHomePage");
+const CommunityHomePage = lazyPage(
+  () => import("../pages/community/community_home_page"),
+  "CommunityHomePage",
+);
 const ProfilePage = lazyPage(() => import("../pages/account/profile_page"), "ProfilePage");
 
 /** The shell's header: logo and name with their badges, the community button and the avatar. */

@@ -12,5 +12,4 @@ export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage"
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const ChatPage = () => <PendingTab name="ChatPage" />;
-export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
 export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;

@@ -3,12 +3,23 @@ import { colors } from "../theme";
 import { VdText } from "../vd_text";
 import "./load_failed.css";
 
-/** In place of a list that never loaded: the failure and a way to try again. */
-export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+/**
+ * In place of a list that never loaded: the failure and a way to try again. `message` (the
+ * service's own words, say) and `retryLabel` replace the generic texts.
+ */
+export function LoadFailed({
+  onRetry,
+  message,
+  retryLabel,
+}: {
+  onRetry: () => void;
+  message?: string;
+  retryLabel?: string;
+}) {
   return (
     <div className="vd-load-failed">
       <p role="alert" style={VdText.sans({ size: 14, color: colors.text2 })}>
-        {tr("news_load_failed")}
+        {message ?? tr("news_load_failed")}
       </p>
       <button
         type="button"
@@ -16,7 +27,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
         onClick={onRetry}
         style={VdText.sans({ size: 14, weight: 700, color: colors.onAccent })}
       >
-        {tr("news_retry")}
+        {retryLabel ?? tr("news_retry")}
       </button>
     </div>
   );
