@@ -16,7 +16,6 @@ export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" /
 
 export const NewsPage = () => <PendingTab name="NewsPage" />;
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
-export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;

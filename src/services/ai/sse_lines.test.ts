@@ -26,20 +26,45 @@ const line = (delta: unknown) => `data: ${JSON.stringify({ delta })}\n`;
 describe("SseLineReader", () => {
   it.each<[string, (string | Uint8Array)[], string[], boolean]>([
     ["one line per chunk", [line("a"), line("b"), "data: [DONE]\n"], ["a", "b"], true],
-    ["a line split across chunks counts once", ['data: {"del', 'ta":"ab"}\n', "data: [DONE]\n"], ["ab"], true],
-    ["with or without a blank after data:", ['data:{"delta":"x"}\n', 'data:   {"delta":"y"}\n'], ["x", "y"], false],
+    [
+      "a line split across chunks counts once",
+      ['data: {"del', 'ta":"ab"}\n', "data: [DONE]\n"],
+      ["ab"],
+      true,
+    ],
+    [
+      "with or without a blank after data:",
+      ['data:{"delta":"x"}\n', 'data:   {"delta":"y"}\n'],
+      ["x", "y"],
+      false,
+    ],
     ["a trailing carriage return", ['data: {"delta":"r"}\r\n', "data: [DONE]\r\n"], ["r"], true],
     ["[DONE] mid-chunk stops there", [`${line("a")}data: [DONE]\n${line("late")}`], ["a"], true],
     ["payloads that are not JSON", ["data: hello\n", line("ok")], ["ok"], false],
-    ["JSON that is not an object", ["data: [1,2]\n", 'data: "s"\n', "data: null\n", line("ok")], ["ok"], false],
-    ["empty and non-text deltas", [line(""), line(5), line(null), 'data: {"x":1}\n', line("ok")], ["ok"], false],
+    [
+      "JSON that is not an object",
+      ["data: [1,2]\n", 'data: "s"\n', "data: null\n", line("ok")],
+      ["ok"],
+      false,
+    ],
+    [
+      "empty and non-text deltas",
+      [line(""), line(5), line(null), 'data: {"x":1}\n', line("ok")],
+      ["ok"],
+      false,
+    ],
     [
       "other fields, comments and blank lines",
       [": ping\n", "event: message\n", "id: 3\n", "\n", 'retry: 10\ndata: {"delta":"ok"}\n'],
       ["ok"],
       false,
     ],
-    ["no [DONE]: a last line without its newline is not used", [line("a"), 'data: {"delta":"b"}'], ["a"], false],
+    [
+      "no [DONE]: a last line without its newline is not used",
+      [line("a"), 'data: {"delta":"b"}'],
+      ["a"],
+      false,
+    ],
   ])("%s", (_name, chunks, deltas, done) => {
     expect(run(chunks)).toEqual({ deltas, done });
   });
