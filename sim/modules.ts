@@ -8,6 +8,7 @@ import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
+import { shareModule } from "./share";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
@@ -22,5 +23,6 @@ export function simModules(): SimModule[] {
     newsModule(),
     legalModule(),
     aiModule(),
+    shareModule(),
   ];
 }

@@ -19,6 +19,8 @@ export const config = {
    * push plugin is never asked for a token: its registration fails natively without Firebase.
    */
   push: env.VITE_PUSH?.trim() === "1",
+  /** The public site, without a trailing slash: invitation links point at it. */
+  siteUrl: setting(env.VITE_SITE_URL, "https://tidewell.app").replace(/\/+$/, ""),
 };
 
 /** The chat socket's address on the service's host: http(s) becomes ws(s). */

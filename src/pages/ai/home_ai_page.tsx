@@ -26,7 +26,7 @@ import {
   LockIcon,
   showMemberPurchase,
 } from "../../widgets/ai_membership";
-import { RobotIcon } from "../../widgets/ai_report_sheet";
+import { RobotIcon } from "../../widgets/ai_sheet_parts";
 import "./home_ai_page.css";
 
 /** One message of the conversation; the answer being streamed grows in place. */
