@@ -11,3 +11,14 @@ declare global {
 }
 
 window.openLanguagePage = () => void Nav.push(<LanguagePage />);
+
+// The AI k-line report has no way in until the instrument detail screen carries its button.
+declare global {
+  interface Window {
+    openAiReport?: (instId: string, bar: string) => void;
+  }
+}
+
+window.openAiReport = (instId, bar) => {
+  void import("../src/widgets/ai_report_sheet").then((m) => m.showAiKlineReport(instId, bar));
+};

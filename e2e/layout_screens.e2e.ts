@@ -1,10 +1,8 @@
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { build } from "vite";
 import type { TextKey } from "../src/core/l10n";
+import { buildHarness, openHarness } from "./harness_build";
 import { checkLayout, textOf } from "./layout";
-import { resetSim, SIM, seedStorage } from "./sim";
+import { resetSim, seedStorage } from "./sim";
 
 type Size = { width: number; height: number };
 const TALL: Size = { width: 390, height: 844 };
@@ -107,36 +105,15 @@ for (const lang of LANGS) {
 }
 
 test.describe("screens without a way in yet", () => {
-  const root = fileURLToPath(new URL("..", import.meta.url));
-  const out = join(root, ".test-out", "harness");
-  const base = "/__harness/";
-
-  // The app again, built with an entry that can open them (e2e/harness_main.tsx); its files are
-  // served under the preview server's origin.
+  let out = "";
   test.beforeAll(async () => {
     test.setTimeout(60_000);
-    process.env.VITE_API_BASE = SIM;
-    process.env.VITE_MARKET_WS = `ws://127.0.0.1:${process.env.MARKET_PORT ?? "18788"}/ws/v5/public`;
-    await build({
-      root,
-      configFile: join(root, "vite.config.ts"),
-      base,
-      logLevel: "error",
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: { input: join(root, "e2e", "harness.html") },
-      },
-    });
+    out = await buildHarness("harness");
   });
 
   test("the language screen lays out whole in every language it switches to", async ({ page, request }) => {
     await resetSim(request);
-    await page.route(`**${base}**`, (route) =>
-      route.fulfill({ path: join(out, new URL(route.request().url()).pathname.slice(base.length)) }),
-    );
-    await page.goto(`${base}e2e/harness.html`);
+    await openHarness(page, out);
     await expect(page.getByTestId("shell")).toBeVisible();
     await page.evaluate(() => window.openLanguagePage?.());
     const rows = top(page).locator(".vd-lang-row");

@@ -266,8 +266,9 @@ function wrap(ctx: CardContext, text: string, maxW: number, maxLines: number): s
     let n = rest.length;
     while (n > 1 && ctx.measureText(rest.slice(0, n).join("")).width > maxW) n--;
     if (n < rest.length) {
+      // Words break at a blank, unless that leaves most of the line empty (CJK text has none).
       const space = rest.slice(0, n).lastIndexOf(" ");
-      if (space > 0) n = space + 1;
+      if (space > n / 2) n = space + 1;
     }
     out.push(rest.slice(0, n).join("").trimEnd());
     rest = rest.slice(n);
