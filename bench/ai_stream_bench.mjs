@@ -58,7 +58,7 @@ function probe() {
   const b = { chunks: [], paints: [], longTasks: [], deltas: 0, start: 0, end: 0 };
   window.__bench = b;
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) b.longTasks.push(e.duration);
+    for (const e of list.getEntries()) b.longTasks.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: "longtask", buffered: true });
   const realFetch = window.fetch.bind(window);
   window.fetch = async (...args) => {
@@ -68,26 +68,41 @@ function probe() {
     const stamp = new TransformStream({
       transform(chunk, ctl) {
         const text = new TextDecoder().decode(chunk);
-        b.deltas += (text.match(/"delta"/g) ?? []).length;
+        b.deltas += (text.match(/data: \{/g) ?? []).length;
         b.chunks.push({ at: performance.now(), deltas: b.deltas });
         ctl.enqueue(chunk);
       },
     });
     return new Response(res.body.pipeThrough(stamp), { status: res.status, headers: res.headers });
   };
-  // Each change of the answer's text: the chunks it shows are painted after the next frame.
+  // A change made inside a frame's callbacks is painted at the end of that frame; one made in an
+  // ordinary task at the next frame. Either way the time is read just after that paint.
+  let inFrame = false;
+  const realRaf = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (cb) =>
+    realRaf((t) => {
+      inFrame = true;
+      try {
+        cb(t);
+      } finally {
+        // After the observer's own microtask, which the callback's changes queued first.
+        queueMicrotask(() => {
+          inFrame = false;
+        });
+      }
+    });
   let shownUpTo = 0;
+  const measure = (seen) => () => {
+    const now = performance.now();
+    for (let i = shownUpTo; i < seen; i++) b.paints.push(now - b.chunks[i].at);
+    shownUpTo = Math.max(shownUpTo, seen);
+    b.end = now;
+  };
   new MutationObserver(() => {
     const seen = b.chunks.length;
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const now = performance.now();
-        for (let i = shownUpTo; i < seen; i++) b.paints.push(now - b.chunks[i].at);
-        shownUpTo = Math.max(shownUpTo, seen);
-        b.end = now;
-      }, 0),
-    );
-  }).observe(document.documentElement, { subtree: true, characterData: true, childList: true });
+    if (inFrame) setTimeout(measure(seen), 0);
+    else realRaf(() => setTimeout(measure(seen), 0));
+  }).observe(document, { subtree: true, characterData: true, childList: true });
 }
 
 const login = await (
@@ -141,8 +156,8 @@ try {
       seconds: (b.end - b.start) / 1000,
       median: sorted[Math.floor(sorted.length / 2)] ?? Number.NaN,
       p95: sorted[Math.floor(sorted.length * 0.95)] ?? Number.NaN,
-      longest: Math.max(0, ...b.longTasks),
-      longTasks: b.longTasks.length,
+      longest: Math.max(0, ...b.longTasks.filter((t) => t.at >= b.start).map((t) => t.ms)),
+      longTasks: b.longTasks.filter((t) => t.at >= b.start).length,
     };
   });
 } finally {
@@ -153,7 +168,7 @@ try {
 console.log(
   `stream: ${result.deltas} deltas in ${result.seconds.toFixed(1)} s = ${(result.deltas / result.seconds).toFixed(0)} painted/s; ` +
     `chunk-to-paint median ${result.median.toFixed(1)} ms, p95 ${result.p95.toFixed(1)} ms; ` +
-    `longest task ${result.longest.toFixed(0)} ms (${result.longTasks} over 50 ms)`,
+    `longest task during the stream ${result.longest.toFixed(0)} ms (${result.longTasks} over 50 ms)`,
 );
 
 // The line reader against eventsource-parser, on the same 10 MB body in 16 KiB chunks.

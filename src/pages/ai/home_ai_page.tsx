@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { flushSync } from "react-dom";
 import { fill, L10n, type TextKey, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
@@ -138,7 +139,8 @@ function AiChat({ uid }: { uid: number | null }) {
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       if (!alive()) return;
-      rebuild();
+      // Rendered inside the frame, so this frame's paint already shows the deltas.
+      flushSync(rebuild);
       const el = list.current;
       if (el) el.scrollTop = el.scrollHeight;
     });
