@@ -20,7 +20,7 @@ test("signed out, the five tabs carry their labels and the gated ones ask to sig
     await expect(page.getByText(gate)).toBeVisible();
   }
   await nav.getByRole("button", { name: "资讯" }).click();
-  await expect(page.getByText("NewsPage")).toBeVisible();
+  await expect(page.getByText("REALTIME FEED")).toBeVisible();
 });
 
 test("a forced sign-out leaves the sign-in screen alone above the shell with the reason", async ({

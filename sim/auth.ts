@@ -1,5 +1,14 @@
 import { randomBytes, randomInt } from "node:crypto";
-import { fail, type JsonMap, ok, requireFields, type SimReply, type SimRequest, str } from "./http_util";
+import {
+  fail,
+  type JsonMap,
+  ok,
+  readForm,
+  requireFields,
+  type SimReply,
+  type SimRequest,
+  str,
+} from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import type { SimState, SimUser } from "./state";
 import { newSecret, verifyTotp } from "./totp";
@@ -197,13 +206,7 @@ const privateRoutes: Record<string, PrivateHandler> = {
 
 async function uploadAvatar(req: SimRequest, state: SimState, user: SimUser): Promise<SimReply> {
   if (req.raw.length > 10 * 1024 * 1024) return fail(413, "File too large");
-  const form = await new Request("http://sim.local/", {
-    method: "POST",
-    headers: { "content-type": req.headers["content-type"] ?? "" },
-    body: new Uint8Array(req.raw),
-  })
-    .formData()
-    .catch(() => null);
+  const form = await readForm(req);
   const file = form?.get("file");
   if (!file || typeof file === "string") return fail(400, "Missing file");
   const path = `/uploads/avatars/${user.id}-${randomBytes(6).toString("hex")}.png`;

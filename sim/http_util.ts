@@ -135,3 +135,14 @@ export function requireFields(body: JsonMap, ...names: string[]): SimReply | nul
 export function str(v: JsonValue | undefined): string {
   return typeof v === "string" ? v : "";
 }
+
+/** The multipart form of a request's body; null when it is not one. */
+export function readForm(req: SimRequest): Promise<FormData | null> {
+  return new Request("http://sim.local/", {
+    method: "POST",
+    headers: { "content-type": req.headers["content-type"] ?? "" },
+    body: new Uint8Array(req.raw),
+  })
+    .formData()
+    .catch(() => null);
+}

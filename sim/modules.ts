@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
 import { marketModule } from "./market";
@@ -21,6 +22,7 @@ export function simModules(): SimModule[] {
     marketOverviewModule(market),
     inviteModule,
     newsModule(),
+    interactionModule(),
     legalModule(),
     aiModule(),
     shareModule(),

@@ -205,7 +205,8 @@ export async function startSim(
 
     if (method === "GET" && path.startsWith("/uploads/")) {
       const file = state.uploads.get(path);
-      return file ? { status: 200, body: file.bytes, contentType: file.type } : fail(404, "Not Found");
+      // Files a family seeds itself are served by its own route.
+      if (file) return { status: 200, body: file.bytes, contentType: file.type };
     }
 
     for (const m of modules) {

@@ -20,7 +20,7 @@ import { VdAppHeader } from "./vd_app_header";
 import { VdBottomNav } from "./vd_bottom_nav";
 import "./shell.css";
 
-const NewsPage = lazyTab(() => import("../pages/pending_pages"), "NewsPage");
+const NewsPage = lazyTab(() => import("../pages/news/news_page"), "NewsPage");
 const FinanceTabsPage = lazyTab(() => import("../pages/pending_pages"), "FinanceTabsPage");
 const ChatPage = lazyTab(() => import("../pages/chat/chat_page"), "ChatPage");
 const AssetsPage = lazyTab(() => import("../pages/pending_pages"), "AssetsPage");

@@ -29,6 +29,11 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
+  /** The news screens' second and third timeline colours, the bearish tint and the favourite star. */
+  cyan: 0xff00d8f6,
+  mint: 0xff58ffa5,
+  coral: 0xffff6b6b,
+  gold: 0xfff2ca50,
   white: 0xffffffff,
   black: 0xff000000,
   transparent: 0x00000000,

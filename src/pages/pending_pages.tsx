@@ -14,7 +14,6 @@ export const WithdrawPage = () => <PlaceholderPage name="WithdrawPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" />;
 
-export const NewsPage = () => <PendingTab name="NewsPage" />;
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
 export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;

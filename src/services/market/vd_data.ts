@@ -2,6 +2,8 @@
 // a token: quotes and market statistics are public.
 
 import { asObject, type Json, type JsonObject, numOrNull, text, wholeOrNull } from "../../core/json";
+import { NewsItem, newsLang } from "../news/news_item";
+import { strictObjects } from "../news/strict_json";
 import { VdApi } from "../vd_api";
 import {
   type Candle,
@@ -237,5 +239,23 @@ export class VdData {
     if (a >= 1e9) return `$${fixed(x / 1e9, 1)}B`;
     if (a >= 1e6) return `$${fixed(x / 1e6, 1)}M`;
     return `$${fixed(x, 0)}`;
+  }
+
+  // --- News feed: public, no token; read strictly (one bad article fails the page).
+
+  /** One page of articles, newest first; the end shows only as a short page. */
+  static async news(
+    page: number,
+    pageSize: number,
+    { category, keyword }: { category?: string; keyword?: string } = {},
+  ): Promise<NewsItem[]> {
+    let path = `/api/news?page=${page}&page_size=${pageSize}&lang=${newsLang()}`;
+    if (category !== undefined) path += `&category=${category}`;
+    if (keyword !== undefined && keyword !== "") path += `&keyword=${encodeURIComponent(keyword)}`;
+    return strictObjects(await VdData._get(path), "items").map((o) => NewsItem.fromJson(o));
+  }
+
+  static async newsDetail(id: number): Promise<NewsItem> {
+    return NewsItem.fromJson(await VdData._get(`/api/news/${id}?lang=${newsLang()}`));
   }
 }
