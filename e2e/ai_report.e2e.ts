@@ -88,7 +88,8 @@ test("sharing makes a record, uploads the picture to its encoded id and saves th
   await page.getByRole("button", { name: "Square 1:1" }).click();
   await expect(page.getByTestId("ai-share-card")).toHaveAttribute("data-size", "square");
   const download = page.waitForEvent("download");
-  await page.getByRole("button", { name: "Generate & share" }).click();
+  // A second tap while the first share runs starts nothing.
+  await page.getByRole("button", { name: "Generate & share" }).dblclick();
   expect((await download).suggestedFilename()).toBe("tidewell-ai-BTC-square.png");
   await expect(page.getByRole("status")).toHaveText("Saved to tidewell-ai-BTC-square.png");
   const images = (await (await request.get(`${SIM}/__sim/share/images`)).json()) as {
@@ -99,8 +100,28 @@ test("sharing makes a record, uploads the picture to its encoded id and saves th
   expect(images).toHaveLength(1);
   expect(images[0]).toMatchObject({ id: "a/b 1", png: true });
   expect(images[0]?.size).toBeGreaterThan(10_000);
+  const uploads = (await (
+    await request.get(`${SIM}/__sim/requests?path=${encodeURIComponent("/api/share/a%2Fb%201/image")}`)
+  ).json()) as unknown[];
+  expect(uploads).toHaveLength(1);
 
   await page.getByRole("button", { name: "Copy link" }).click();
   // Queued behind the saved note.
   await expect(page.getByRole("status")).toContainText("Invite link copied", { timeout: 10_000 });
+});
+
+test("signed out, the share sheet makes no record and links to the site with an empty code", async ({
+  page,
+  request,
+}) => {
+  await seedStorage(page, { vd_lang: "en" });
+  await openReport(page, "BTC-USDT-SWAP", "1H");
+  await page.getByRole("button", { name: "Share AI analysis" }).click();
+  await expect(page.getByText("Failed to load invite info. Try again.")).toBeVisible();
+  await page.context().grantPermissions(["local-network-access", "clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "Copy link" }).click();
+  await expect(page.getByRole("status")).toHaveText("Invite link copied");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("https://tidewell.app/?invite=");
+  const made = (await (await request.get(`${SIM}/__sim/requests?path=/api/share`)).json()) as unknown[];
+  expect(made).toHaveLength(0);
 });
