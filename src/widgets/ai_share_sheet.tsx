@@ -13,7 +13,7 @@ import {
 } from "../core/ai_share_card";
 import type { Json, JsonObject } from "../core/json";
 import { text } from "../core/json";
-import { fill, tr } from "../core/l10n";
+import { fill, L10n, tr } from "../core/l10n";
 import { showSheet, useCloseSelf } from "../core/nav";
 import { useAlive } from "../core/notifier";
 import { savePngBytes } from "../core/save_png_io";
@@ -302,8 +302,8 @@ export function AiShareCardView({ data, size }: { data: AiShareCardData; size: A
     return () => ro.disconnect();
   }, [w, h]);
 
-  // The data's time is its making; the picture is painted again when its text, link or size change.
-  const key = `${size}|${data.link}|${data.inviteCode}|${fit.w}x${fit.h}`;
+  // The data's time is its making; the picture is painted again when its link, code, size or language change.
+  const key = `${size}|${data.link}|${data.inviteCode}|${fit.w}x${fit.h}|${L10n.instance.code}`;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the key says what the picture shows
   useEffect(() => {
     let live = true;
