@@ -48,15 +48,16 @@ test("a demo sign-in from a gated tab closes the screen, opens the gated tabs an
   const tabs: [string, Locator][] = [
     ["理财", page.getByText("FinanceTabsPage")],
     ["聊天", page.getByTestId("chat-page")],
-    ["我的", page.getByText("AssetsPage")],
   ];
   for (const [label, screen] of tabs) {
     await nav.getByRole("button", { name: label }).click();
     await expect(screen).toBeVisible();
   }
+  await nav.getByRole("button", { name: "我的" }).click();
+  await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
   await page.reload();
   await nav.getByRole("button", { name: "我的" }).click();
-  await expect(page.getByText("AssetsPage")).toBeVisible();
+  await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
 });
 
 test("the two-factor account is asked for its code and signs in with it", async ({ page, request }) => {

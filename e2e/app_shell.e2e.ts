@@ -32,7 +32,7 @@ test("a forced sign-out leaves the sign-in screen alone above the shell with the
   await page.locator(".vd-bottom-nav").getByRole("button", { name: "理财" }).click();
   await expect(page.getByText("FinanceTabsPage")).toBeVisible();
   await page.getByRole("button", { name: "profile" }).click();
-  await expect(page.getByText("ProfilePage").first()).toBeVisible();
+  await expect(page.getByText("用户中心").first()).toBeVisible();
 
   await pushFrame(request, "demo", { type: "force_logout", reason: "Signed in elsewhere" });
   await expect(page.getByRole("status")).toHaveText("Signed in elsewhere");

@@ -41,6 +41,8 @@ export interface LayoutOptions {
  */
 export async function checkLayout(page: Page, label: string, options: LayoutOptions = {}): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // Two frames, so what a resize set off (resize observers, a refit) has run before the scan.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   const offenders = await page.evaluate(scanLayout, { keys: KEYS, minHit: MIN_HIT });
   const check = options.soft ? expect.soft : expect;
   check(offenders, `layout faults on ${label}`).toEqual([]);

@@ -11,7 +11,7 @@ import {
 } from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import type { SimState, SimUser } from "./state";
-import { newSecret, verifyTotp } from "./totp";
+import { newSecret, totp, verifyTotp } from "./totp";
 
 const EMAIL_RE = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -122,7 +122,7 @@ const privateRoutes: Record<string, PrivateHandler> = {
 
   "PUT /api/auth/profile": (req, { user }) => {
     const nickname = str(req.body.nickname).trim();
-    if (nickname.length > 24) return fail(400, "Nickname is too long");
+    if ([...nickname].length > 32) return fail(400, "Nickname is too long");
     user.nickname = nickname;
     return ok(userJson(user));
   },
@@ -178,6 +178,7 @@ const privateRoutes: Record<string, PrivateHandler> = {
         platform: s.platform,
         ip: s.ip,
         last_active: s.lastActive,
+        last_seen_at: `${s.lastActive.replace(" ", "T")}Z`,
         created_at: s.createdAt,
         current: s.token === session.token,
       }));
@@ -204,11 +205,14 @@ const privateRoutes: Record<string, PrivateHandler> = {
   },
 };
 
+const AVATAR_MAX_BYTES = 10 * 1024 * 1024;
+
 async function uploadAvatar(req: SimRequest, state: SimState, user: SimUser): Promise<SimReply> {
-  if (req.raw.length > 10 * 1024 * 1024) return fail(413, "File too large");
   const form = await readForm(req);
   const file = form?.get("file");
   if (!file || typeof file === "string") return fail(400, "Missing file");
+  // The file is measured, not the whole body: a file of exactly the limit is taken.
+  if (file.size > AVATAR_MAX_BYTES) return fail(413, "File too large");
   const path = `/uploads/avatars/${user.id}-${randomBytes(6).toString("hex")}.png`;
   state.uploads.set(path, { bytes: Buffer.from(await file.arrayBuffer()), type: "image/png" });
   user.avatarUrl = path;
@@ -228,8 +232,20 @@ privateRoutes["DELETE /api/auth/devices/:id"] = (_req, { state, user, params }) 
   return fail(404, "Device not found");
 };
 
+const control: Record<string, PublicHandler> = {
+  /** The current code of the user's pending secret, else of the bound one. */
+  "GET /__sim/totp": (req, { state }) => {
+    const user = state.userByName(req.query.get("username") ?? "");
+    if (!user) return fail(404, "No such user");
+    const secret = user.pendingTotpSecret ?? user.totpSecret;
+    if (secret === null) return fail(404, "No authenticator secret");
+    return ok({ code: totp(secret) });
+  },
+};
+
 /** Accounts, sessions, two-factor, devices, and the push token. */
 export const authModule: SimModule = {
   publicRoutes,
   privateRoutes,
+  control,
 };

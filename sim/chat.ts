@@ -44,7 +44,7 @@ function isObject(v: JsonValue | undefined): v is JsonMap {
 }
 
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
-export function chatModule(): SimModule {
+export function chatModule(): SimModule & { push(userId: number, frame: JsonMap): number } {
   const wss = new WebSocketServer({ noServer: true });
   /** Open sockets and the id of the user each belongs to. */
   const sockets = new Map<WebSocket, number>();
@@ -293,6 +293,7 @@ export function chatModule(): SimModule {
   };
 
   return {
+    push: sendTo,
     publicRoutes,
     privateRoutes,
     control,

@@ -2,6 +2,7 @@ import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
+import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
 import { legalModule } from "./legal";
@@ -9,17 +10,21 @@ import { marketModule } from "./market";
 import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
+import { priceAlertsModule } from "./price_alerts";
 import { shareModule } from "./share";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
+  const chat = chatModule();
   return [
     authModule,
     coinIconsModule,
-    chatModule(),
+    chat,
+    fundsModule(chat.push),
     market,
     marketOverviewModule(market),
+    priceAlertsModule(market),
     inviteModule,
     newsModule(),
     interactionModule(),

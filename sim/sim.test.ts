@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { jsonCall } from "./json_call";
 import { type Sim, startSim } from "./server";
 import { SEEDED_TOTP_SECRET } from "./state";
 import { base32Encode, totp } from "./totp";
@@ -9,18 +10,8 @@ beforeAll(async () => {
 });
 afterAll(() => sim.close());
 
-const call = async (method: string, path: string, body?: unknown, token?: string) => {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers["Content-Type"] = "application/json";
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const r = await fetch(sim.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
-};
+const call = (method: string, path: string, body?: unknown, token?: string) =>
+  jsonCall(sim.url, method, path, body, token);
 
 describe("sim", () => {
   it("computes the standard TOTP test vector", () => {

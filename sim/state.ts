@@ -73,9 +73,30 @@ function seedUsers(): SimUser[] {
   ];
 }
 
+/** Two more devices of demo, signed in elsewhere: their tokens are held by nobody. */
+function seedSessions(): Map<string, SimSession> {
+  const out = new Map<string, SimSession>();
+  const add = (deviceId: number, deviceName: string, platform: string, ip: string, lastActive: string) => {
+    const token = randomBytes(24).toString("base64url");
+    out.set(token, {
+      token,
+      userId: 1001,
+      deviceId,
+      deviceName,
+      platform,
+      ip,
+      createdAt: "2025-05-20 08:00:00",
+      lastActive,
+    });
+  };
+  add(901, "Travel phone", "ios", "203.0.113.7", "2025-06-01 09:30:15");
+  add(902, "", "web", "198.51.100.23", "2025-05-28 21:04:42");
+  return out;
+}
+
 export class SimState {
   users: SimUser[] = seedUsers();
-  sessions = new Map<string, SimSession>();
+  sessions = seedSessions();
   /** Codes sent by e-mail, by purpose and address. */
   emailCodes = new Map<string, string>();
   pushTokens = new Map<string, number>();

@@ -19,6 +19,13 @@ export const config = {
    * push plugin is never asked for a token: its registration fails natively without Firebase.
    */
   push: env.VITE_PUSH?.trim() === "1",
+  /** Home pages of the deposit networks' public block explorers. */
+  explorers: {
+    trc20: setting(env.VITE_EXPLORER_TRC20, "https://tronscan.org/"),
+    erc20: setting(env.VITE_EXPLORER_ERC20, "https://etherscan.io/"),
+    bep20: setting(env.VITE_EXPLORER_BEP20, "https://bscscan.com/"),
+    arbitrum: setting(env.VITE_EXPLORER_ARBITRUM, "https://arbiscan.io/"),
+  } as Record<string, string>,
   /** The public site, without a trailing slash: invitation links point at it. */
   siteUrl: setting(env.VITE_SITE_URL, "https://tidewell.app").replace(/\/+$/, ""),
 };

@@ -31,9 +31,9 @@ describe("routes", () => {
 
   it("opens the screen with its argument when signed in", async () => {
     AuthStore.instance.token = "t";
-    await open("/deposit", "bep20");
+    await open("/wallet-connect", "bep20");
     expect((await screen.findByTestId("route-arg", {}, LOADED)).textContent).toBe("bep20");
-    expect(screen.getAllByText("DepositPage").length).toBeGreaterThan(0);
+    expect(screen.getAllByText("WalletConnectPage").length).toBeGreaterThan(0);
   });
 
   it("knows exactly the eleven guarded names and the two plain ones", () => {

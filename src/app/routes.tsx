@@ -12,17 +12,17 @@ const ForgotPasswordPage = lazyPage(
 type PendingPages = typeof import("../pages/pending_pages");
 const pending = <K extends ScreenNames<PendingPages>>(name: K) =>
   lazyPage(() => import("../pages/pending_pages"), name);
-const DepositPage = pending("DepositPage");
+const DepositPage = lazyPage(() => import("../pages/funds/deposit_page"), "DepositPage");
 const CommissionPage = pending("CommissionPage");
 const InvitePage = pending("InvitePage");
 const ProductsPage = pending("ProductsPage");
 const VipPage = pending("VipPage");
 const TeamPage = pending("TeamPage");
 const OrdersPage = pending("OrdersPage");
-const FundsPage = pending("FundsPage");
-const WithdrawPage = pending("WithdrawPage");
+const FundsPage = lazyPage(() => import("../pages/funds/funds_page"), "FundsPage");
+const WithdrawPage = lazyPage(() => import("../pages/funds/withdraw_page"), "WithdrawPage");
 const WalletConnectPage = pending("WalletConnectPage");
-const WalletMatrixPage = pending("WalletMatrixPage");
+const WalletMatrixPage = lazyPage(() => import("../pages/funds/wallet_matrix_page"), "WalletMatrixPage");
 
 /** Plain named routes. */
 const named: Readonly<Record<string, () => ReactNode>> = {

@@ -10,7 +10,7 @@ import { AuthStore } from "../services/auth_store";
 import { GlobeIcon, PersonIcon } from "./shell_icons";
 
 const CommunityHomePage = lazyPage(() => import("../pages/pending_pages"), "CommunityHomePage");
-const ProfilePage = lazyPage(() => import("../pages/pending_pages"), "ProfilePage");
+const ProfilePage = lazyPage(() => import("../pages/account/profile_page"), "ProfilePage");
 
 /** The shell's header: logo and name with their badges, the community button and the avatar. */
 export function VdAppHeader() {

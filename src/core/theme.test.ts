@@ -33,6 +33,7 @@ describe("theme", () => {
       "--vd-link-2": colors.link2,
       "--vd-up": colors.up,
       "--vd-down": colors.down,
+      "--vd-gold": colors.gold,
       "--vd-on-accent": colors.onAccent,
       "--vd-row": colors.row,
       "--vd-tag-text": colors.tagText,

@@ -29,7 +29,8 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
-  /** The news screens' second and third timeline colours, the bearish tint and the favourite star. */
+  /** The news screens' second and third timeline colours, the bearish tint; gold is also the
+   * favourite star and the funds screens' emphasised amounts and waiting states. */
   cyan: 0xff00d8f6,
   mint: 0xff58ffa5,
   coral: 0xffff6b6b,

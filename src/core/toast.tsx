@@ -139,3 +139,13 @@ export function ToastHost() {
     </div>
   );
 }
+
+/**
+ * A screen's own toast: nothing once the screen has closed; otherwise it takes the place of every
+ * toast showing and floats for 2 seconds, red for errors.
+ */
+export function screenToast(alive: () => boolean, text: string, error = false): void {
+  if (!alive()) return;
+  // Not queued: it replaces the toast showing and drops those waiting.
+  Toast.show(text, { ms: 2000, floating: true, danger: error });
+}

@@ -2,23 +2,17 @@ import { PendingTab } from "./pending_tab";
 import { PlaceholderPage } from "./placeholder_page";
 
 // Screens of later steps; each is replaced by its real page when it is built.
-export const DepositPage = () => <PlaceholderPage name="DepositPage" />;
 export const CommissionPage = () => <PlaceholderPage name="CommissionPage" />;
 export const InvitePage = () => <PlaceholderPage name="InvitePage" />;
 export const ProductsPage = (_: { embedded: boolean }) => <PlaceholderPage name="ProductsPage" />;
 export const VipPage = () => <PlaceholderPage name="VipPage" />;
 export const TeamPage = (_: { embedded: boolean }) => <PlaceholderPage name="TeamPage" />;
 export const OrdersPage = () => <PlaceholderPage name="OrdersPage" />;
-export const FundsPage = (_: { initialTab: number }) => <PlaceholderPage name="FundsPage" />;
-export const WithdrawPage = () => <PlaceholderPage name="WithdrawPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
-export const WalletMatrixPage = () => <PlaceholderPage name="WalletMatrixPage" />;
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
-export const AssetsPage = () => <PendingTab name="AssetsPage" />;
 export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
 export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
-export const ProfilePage = () => <PlaceholderPage name="ProfilePage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;

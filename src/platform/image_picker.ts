@@ -16,7 +16,7 @@ export interface PickImageOptions {
   maxWidth: number;
   /** Taller pictures are scaled down to this height (aspect kept); no limit when absent. */
   maxHeight?: number;
-  /** Encoder quality, 0..1, for JPEG and WebP re-encoding (0.85). */
+  /** Encoder quality, 0..1, for JPEG and WebP re-encoding (0.85 on the web; the plugin's own on Android). */
   quality?: number;
 }
 
@@ -102,7 +102,8 @@ export async function pickImage(opts: PickImageOptions): Promise<PickedFile | nu
         resultType: CameraResultType.Uri,
         width: opts.maxWidth,
         height: opts.maxHeight,
-        quality: Math.round((opts.quality ?? 0.85) * 100),
+        // No quality unless asked for: the avatar asks for none.
+        ...(opts.quality === undefined ? {} : { quality: Math.round(opts.quality * 100) }),
       });
     } catch (e) {
       // The plugin rejects a closed gallery; that is no failure.

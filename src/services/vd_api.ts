@@ -136,3 +136,8 @@ export class VdApi {
     return decodeList(await VdApi._send("GET", path, undefined, opts.token, DEFAULT_TIMEOUT_MS));
   }
 }
+
+/** What a failed call shows: the service's message for a refusal, else "update_failed". */
+export function failureText(e: unknown): string {
+  return e instanceof ApiException ? e.message : tr("update_failed");
+}

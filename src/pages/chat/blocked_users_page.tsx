@@ -1,0 +1,94 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { VdAvatar } from "../../core/components";
+import { LoadFailed } from "../../core/components/load_failed";
+import { Ring } from "../../core/components/ring";
+import { tr } from "../../core/l10n";
+import { useAlive } from "../../core/notifier";
+import { PageFrame } from "../../core/page_frame";
+import { colors } from "../../core/theme";
+import { screenToast } from "../../core/toast";
+import { VdText } from "../../core/vd_text";
+import { ChatApi } from "../../services/chat/chat_api";
+import type { BlockedUser } from "../../services/chat/chat_records";
+import { failureText } from "../../services/vd_api";
+import "./blocked_users_page.css";
+
+/** The users this account has blocked, each with a way to unblock them. */
+export function BlockedUsersPage() {
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  // Null until a load succeeds: a failure is no empty list.
+  const [users, setUsers] = useState<BlockedUser[] | null>(null);
+
+  const load = async () => {
+    setLoading(true);
+    try {
+      const rows = await ChatApi.blockedUsers();
+      if (alive()) setUsers(rows);
+    } catch (e) {
+      screenToast(alive, failureText(e), true);
+    } finally {
+      if (alive()) setLoading(false);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once when the screen opens
+  useEffect(() => {
+    void load();
+  }, []);
+
+  const unblock = async (u: BlockedUser) => {
+    try {
+      await ChatApi.unblockUser(u.userId);
+      screenToast(alive, tr("unblock_done"));
+      if (alive()) await load();
+    } catch (e) {
+      screenToast(alive, failureText(e), true);
+    }
+  };
+
+  let body: ReactNode;
+  if (loading && users === null)
+    body = (
+      <div className="vd-blocked-center">
+        <Ring size={24} />
+      </div>
+    );
+  else if (users === null) body = <LoadFailed onRetry={() => void load()} />;
+  else if (users.length === 0)
+    body = (
+      <p className="vd-blocked-center" style={VdText.sans({ size: 13, color: colors.text2 })}>
+        {tr("blocked_empty")}
+      </p>
+    );
+  else
+    body = (
+      <div className="vd-blocked-list">
+        {users.map((u) => (
+          <div className="vd-blocked-row" key={u.userId} data-testid="blocked-user">
+            <VdAvatar name={u.displayName} size={40} radius={12} />
+            <span
+              className="vd-blocked-name"
+              style={VdText.sans({ size: 14, weight: 600, color: colors.white })}
+            >
+              {u.displayName}
+            </span>
+            <button
+              type="button"
+              className="vd-blocked-unblock"
+              onClick={() => void unblock(u)}
+              style={VdText.sans({ size: 13, weight: 600, color: colors.link })}
+            >
+              {tr("unblock")}
+            </button>
+          </div>
+        ))}
+      </div>
+    );
+
+  return (
+    <PageFrame title={<span style={VdText.sans({ size: 15, weight: 700 })}>{tr("blocked_users")}</span>}>
+      {body}
+    </PageFrame>
+  );
+}
