@@ -31,7 +31,7 @@ interface FailRule {
   query: Record<string, string> | null;
 }
 
-/** A `/__sim/drop-reply` rule: the request is handled, then its connection cut unanswered. */
+/** A `/__sim/drop-reply` rule: the request is handled, then its answer cut off inside its body. */
 interface DropRule {
   method: string;
   path: string;
@@ -104,6 +104,15 @@ function dropRule(b: JsonMap): DropRule | string {
 function queryMatches(want: Record<string, string> | null, got: URLSearchParams): boolean {
   if (want === null) return true;
   return Object.entries(want).every(([k, v]) => got.get(k) === v);
+}
+
+/**
+ * Loses an answer: its head goes out, then the connection is cut inside the body. A connection cut
+ * before any answer would be sent again by the browser itself, unseen by the app.
+ */
+function cutReply(res: ServerResponse): void {
+  res.writeHead(200, { ...CORS, "Content-Type": "application/json", "Content-Length": "1024" });
+  res.write("{", () => res.socket?.destroy());
 }
 
 /** Writes a streamed body as it is made; a client that went away stops it. */
@@ -247,7 +256,7 @@ export async function startSim(
   // closed connection once its head is out.
   function respond(res: ServerResponse, reply: SimReply): void {
     if (reply.cut) {
-      res.socket?.destroy();
+      cutReply(res);
       return;
     }
     if (reply.stream) {

@@ -72,7 +72,8 @@ describe("sim", () => {
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${login.body.token}` },
         body: JSON.stringify({ nickname: "Cut" }),
       });
-    await expect(put()).rejects.toThrow();
+    // The head arrives, the body never does.
+    await expect(put().then((r) => r.text())).rejects.toThrow();
     const me = await call("GET", "/api/auth/me", undefined, login.body.token);
     expect(me.body.nickname).toBe("Cut");
     expect((await put()).status).toBe(200);
