@@ -100,8 +100,10 @@ test("a purchase whose replies are lost shows the network error, then the entitl
 }) => {
   test.setTimeout(60_000);
   await signedIn(page, request, "demo", "demo1234");
+  // Chromium itself may send a POST again once when its reused connection is cut before any
+  // answer, so more cuts are set than the app's own sends.
   await request.post(`${SIM}/__sim/drop-reply`, {
-    data: { method: "POST", path: "/api/ai/membership/purchase", times: 5 },
+    data: { method: "POST", path: "/api/ai/membership/purchase", times: 12 },
   });
   await openProfile(page);
   const card = top(page).getByTestId("ai-card");

@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { buildHarness, openHarness } from "./harness_build";
+import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
 

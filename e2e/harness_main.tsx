@@ -1,24 +1,29 @@
 // The whole app, plus a way in to the screens it has no entry for yet (the language screen is opened
-// from the profile screen, still to come), so browser tests can check them too.
+// from the profile screen, still to come; the chat tab's list from the chat tab's own screen), so
+// browser tests can check them too.
 import "../src/main";
 import { Nav } from "../src/core/nav";
+import { PageFrame } from "../src/core/page_frame";
 import { LanguagePage } from "../src/pages/account/language_page";
+import { ChatConversationsList } from "../src/pages/chat/chat_list_placeholder";
 
 declare global {
   interface Window {
     openLanguagePage?: () => void;
-  }
-}
-
-window.openLanguagePage = () => void Nav.push(<LanguagePage />);
-
-// The AI k-line report has no way in until the instrument detail screen carries its button.
-declare global {
-  interface Window {
+    openChatList?: () => void;
     openAiReport?: (instId: string, bar: string) => void;
   }
 }
 
+window.openLanguagePage = () => void Nav.push(<LanguagePage />);
+window.openChatList = () =>
+  void Nav.push(
+    <PageFrame title="chat">
+      <ChatConversationsList />
+    </PageFrame>,
+  );
+
+// The AI k-line report has no way in until the instrument detail screen carries its button.
 window.openAiReport = (instId, bar) => {
   void import("../src/widgets/ai_report_sheet").then((m) => m.showAiKlineReport(instId, bar));
 };

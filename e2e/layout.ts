@@ -405,9 +405,13 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
       const hit = document.elementFromPoint(cx, cy);
       if (!hit || underOverlay(el, cx, cy)) continue;
       measured.add(el);
+      // A spot under a page, dialog or toast above the control's own layer is the overlay's for
+      // now, not a fault of the control's size: a toast floating over a list leaves its rows whole.
+      const below = layers.indexOf(layerOf(el));
       const mine = (x: number, y: number) => {
         const h = document.elementFromPoint(x, y);
-        return h !== null && (h === el || el.contains(h));
+        if (h === null) return false;
+        return h === el || el.contains(h) || layers.indexOf(layerOf(h)) > below;
       };
       // Measured from the centre, or from the first spot of a grid that a tap reaches (a dialog's
       // backdrop is open around the dialog only).

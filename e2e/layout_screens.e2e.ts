@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { TextKey } from "../src/core/l10n";
-import { buildHarness, openHarness } from "./harness_build";
+import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, seedStorage } from "./sim";
 
@@ -98,7 +98,7 @@ for (const lang of LANGS) {
 
     await nav.nth(0).click();
     await page.locator('[data-inst="ETH-USDT-SWAP"]').click();
-    await expect(page.getByTestId("market-detail-inst")).toHaveText("ETH-USDT-SWAP");
+    await expect(page.getByTestId("market-detail")).toHaveAttribute("data-inst", "ETH-USDT-SWAP");
     await at("the market detail");
     await back();
   });

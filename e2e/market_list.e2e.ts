@@ -58,7 +58,8 @@ test("a pushed ticker changes its own row; after a drop the list resubscribes an
 test("tapping a row opens the detail screen of its instrument", async ({ page }) => {
   await openMarket(page);
   await page.locator('[data-inst="ETH-USDT-SWAP"]').click();
-  await expect(page.getByTestId("market-detail-inst")).toHaveText("ETH-USDT-SWAP");
+  await expect(page.locator('[data-testid="market-detail"][data-inst="ETH-USDT-SWAP"]')).toBeVisible();
+  await expect(page.getByTestId("detail-title")).toContainText("ETH");
 });
 
 test("with the global statistics failing the vitals card shows no figures", async ({ page, request }) => {

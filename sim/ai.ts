@@ -1,7 +1,8 @@
 import { coreTable } from "../src/core/core_strings";
+import { chargeLedger } from "./funds";
 import { fail, type JsonMap, type JsonValue, ok, requireFields, type SimReply, str } from "./http_util";
 import type { PublicHandler, SimModule } from "./module";
-import type { SimUser } from "./state";
+import type { SimState, SimUser } from "./state";
 
 // The AI family: the entitlement, the membership bought from the user's balance, the streamed
 // answers of the assistant and the k-line analysis.
@@ -67,13 +68,6 @@ function seedAccess(): Map<string, Access> {
     ],
   ]);
 }
-
-const seedBalances = () =>
-  new Map<string, number>([
-    ["demo", 100],
-    ["alice", 5],
-    ["satoshi", 100],
-  ]);
 
 // The answer per quick question, whatever language it was asked in.
 const ANSWERS: [key: "ai_q1" | "ai_q2" | "ai_q3" | "ai_q4", answer: string][] = [
@@ -162,7 +156,6 @@ function positiveInt(v: JsonValue | undefined): number | null | "bad" {
 
 export function aiModule(): SimModule {
   let access = seedAccess();
-  let balances = seedBalances();
   let charges = new Map<string, { idempotency_key: string; amount: number }[]>();
   let purchases = new Map<string, SimReply>();
   let shapes: StreamShape[] = [];
@@ -177,18 +170,12 @@ export function aiModule(): SimModule {
     return a;
   };
 
-  /** Takes `amount` from the user's balance; false when it is short. The funds ledger takes this over. */
-  const charge = (username: string, amount: number): boolean => {
-    const have = balances.get(username) ?? 0;
-    if (have < amount) return false;
-    balances.set(username, have - amount);
-    return true;
-  };
-
-  const purchase = (u: SimUser, key: string): SimReply => {
+  const purchase = (state: SimState, u: SimUser, key: string): SimReply => {
     const a = accessOf(u);
     const price = Number(a.member_price);
-    if (!charge(u.username, price)) return fail(400, "余额不足");
+    // Paid from the funds ledger's principal, where it shows as "AI 会员购买".
+    const paid = chargeLedger(state, u.id, price, "ai_member_purchase");
+    if (!paid.ok) return fail(400, paid.detail);
     const list = charges.get(u.username) ?? [];
     list.push({ idempotency_key: key, amount: price });
     charges.set(u.username, list);
@@ -273,14 +260,15 @@ export function aiModule(): SimModule {
         if (a.remaining <= 0) return fail(429, "今日次数已用完");
         return chat(str(req.body.message), a);
       },
-      "POST /api/ai/membership/purchase": (req, { user }) => {
+      "POST /api/ai/membership/purchase": (req, { state, user }) => {
         const missing = requireFields(req.body, "idempotency_key");
         if (missing) return missing;
         const key = `${user.username}|${str(req.body.idempotency_key)}`;
         const known = purchases.get(key);
         if (known) return known;
-        const reply = purchase(user, str(req.body.idempotency_key));
-        purchases.set(key, reply);
+        const reply = purchase(state, user, str(req.body.idempotency_key));
+        // Only a purchase that went through is kept: a refused one may be tried again under its key.
+        if (reply.status < 400) purchases.set(key, reply);
         return reply;
       },
     },
@@ -316,7 +304,6 @@ export function aiModule(): SimModule {
     },
     reset() {
       access = seedAccess();
-      balances = seedBalances();
       charges = new Map();
       purchases = new Map();
       shapes = [];

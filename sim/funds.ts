@@ -318,6 +318,7 @@ function ledgerOf(state: SimState, userId: number): Ledger {
     const name = state.userById(userId)?.username;
     l = name === "demo" ? demoLedger() : emptyLedger();
     if (name === "alice") l.principal = 500;
+    if (name === "satoshi") l.principal = 10_000;
     byUser.set(userId, l);
   }
   return l;

@@ -13,7 +13,7 @@ const MAX_RATE = 50;
 const HOUR = 3_600_000;
 
 /** Base, last price, 24 h change in percent, 24 h volume in coins, and which instruments exist. */
-type Seed = [base: string, last: number, changePct: number, volume: number, kinds: "both" | "spot"];
+type Seed = [base: string, last: number, changePct: number, volume: number, kinds: "both" | "spot" | "swap"];
 
 const SEEDS: Seed[] = [
   ["BTC", 67250.4, 2.14, 98_000, "both"],
@@ -48,6 +48,12 @@ const SEEDS: Seed[] = [
   ["POLYX", 0.4021, -1.96, 1.8e7, "spot"],
   ["TRU", 0.0912, -3.42, 6e7, "spot"],
   ["CFG", 0.5436, 0.41, 2.1e6, "spot"],
+  // Perpetuals only, for the funding board; in no sector, so the market list does not show them.
+  ["XTZ", 0.7824, -1.48, 2.3e7, "swap"],
+  ["BNB", 587.3, 0.86, 410_000, "swap"],
+  ["LTC", 71.42, -0.57, 1.9e6, "swap"],
+  ["TON", 5.612, 1.63, 2.8e7, "swap"],
+  ["APT", 8.937, 2.28, 1.4e7, "swap"],
 ];
 
 /** Coin-margined perpetuals with a smaller turnover than their USDT twins. */
@@ -127,8 +133,8 @@ function seedInstruments(): Map<string, Instrument> {
   };
   for (const s of SEEDS) {
     const [base, last, , , kinds] = s;
-    if (kinds === "both") add(`${base}-USDT-SWAP`, "SWAP", base, last, s);
-    add(`${base}-USDT`, "SPOT", base, last * 0.9997, s);
+    if (kinds !== "spot") add(`${base}-USDT-SWAP`, "SWAP", base, last, s);
+    if (kinds !== "swap") add(`${base}-USDT`, "SPOT", base, last * 0.9997, s);
   }
   for (const [base, share] of INVERSE) {
     const s = SEEDS.find((x) => x[0] === base) as Seed;

@@ -40,4 +40,35 @@ describe("market overview stand-in", () => {
     await post("/__sim/reset", {});
     expect((await get("/api/market-overview/liquidity")).body).toHaveProperty("stable_total_usd");
   });
+  it("gives sentiment, indicators, funding per coin as the mean of its exchanges, and BTC's history", async () => {
+    const senti = (await get("/api/market-overview/sentiment")).body;
+    expect(senti.fear_greed).toBe(63);
+    expect(senti.history).toHaveLength(30);
+    expect(senti.history.slice(-2)).toEqual([61, 63]);
+    const ind = (await get("/api/market-overview/indicators")).body.indicators;
+    expect(ind[0]).toEqual({ key: "altcoin_season", value: 41, change_1d: -3 });
+    for (const sym of ["BTC", "XRP", "DOGE", "APT"]) {
+      const [row] = (await get(`/api/market-overview/funding/exchange-rates?symbol=${sym}`)).body.data;
+      const rates = row.stablecoin_margin_list.map((e: { fundingRate: number }) => e.fundingRate);
+      expect(rates).toHaveLength(3);
+      expect(rates.every((r: number) => Math.abs(r) >= 0.001)).toBe(true);
+      expect(row.fundingRate).toBe(rates.reduce((a: number, r: number) => a + r, 0) / 3);
+    }
+    expect((await get("/api/market-overview/funding/exchange-rates?symbol=PEPE")).body).toEqual({ data: [] });
+    const hist = (await get("/api/market-overview/funding/history?symbol=BTC")).body.history;
+    const signs = hist.map((h: { rate: number }) => Math.sign(h.rate));
+    expect(hist).toHaveLength(21);
+    expect(signs.filter((s: number, i: number) => i > 0 && s !== signs[i - 1])).toHaveLength(1);
+  });
+
+  it("lists the funding board's perpetuals among the SWAP tickers", async () => {
+    const ids = (await get("/api/market/tickers?inst_type=SWAP")).body.data.map(
+      (t: { instId: string }) => t.instId,
+    );
+    for (const c of ["XTZ", "BNB", "LTC", "TON", "APT"]) expect(ids).toContain(`${c}-USDT-SWAP`);
+    const spot = (await get("/api/market/tickers?inst_type=SPOT")).body.data.map(
+      (t: { instId: string }) => t.instId,
+    );
+    expect(spot).not.toContain("BNB-USDT");
+  });
 });

@@ -101,6 +101,64 @@ export function whaleAlerts(now: number): JsonMap[] {
   return out;
 }
 
+/** Thirty daily fear-and-greed readings, oldest first: yesterday 61, today 63. */
+export const FEAR_GREED_HISTORY: number[] = [
+  44, 41, 38, 35, 39, 43, 47, 52, 55, 53, 50, 48, 51, 54, 57, 59, 56, 53, 55, 58, 60, 62, 59, 57, 56, 58, 60,
+  59, 61, 63,
+];
+
+const INDICATORS: JsonMap[] = [
+  { key: "altcoin_season", value: 41, change_1d: -3 },
+  { key: "btc_season", value: 59, change_1d: 3 },
+];
+
+/**
+ * Funding rates in percent per 8 hours at Binance, OKX and Bybit; every one at least 0.001 in size,
+ * so none reads as a fraction. XRP and XTZ are negative, DOGE is overheated.
+ */
+const FUNDING: Record<string, [number, number, number]> = {
+  BTC: [0.01, 0.0092, 0.0108],
+  ETH: [0.0085, 0.0079, 0.0091],
+  SOL: [0.0152, 0.0139, 0.0171],
+  XRP: [-0.0064, -0.0051, -0.0072],
+  DOGE: [0.0318, 0.0342, 0.0305],
+  XTZ: [-0.0121, -0.0098, -0.0135],
+  SUI: [0.0056, 0.0048, 0.0061],
+  BNB: [0.0074, 0.0069, 0.008],
+  ADA: [0.0041, 0.0036, 0.0047],
+  AVAX: [0.0112, 0.0097, 0.0125],
+  LINK: [0.0068, 0.006, 0.0073],
+  LTC: [0.0049, 0.0052, 0.0038],
+  NEAR: [0.0135, 0.0121, 0.0149],
+  TON: [-0.0027, -0.0019, -0.0033],
+  APT: [0.0093, 0.0088, 0.0101],
+};
+const FUNDING_EXCHANGES = ["Binance", "OKX", "Bybit"];
+
+/** One coin's funding rows; the row's rate is the mean of its exchanges, summed in their order. */
+export function fundingRates(symbol: string): JsonMap[] {
+  const rates = FUNDING[symbol.toUpperCase()];
+  if (!rates) return [];
+  const mean = rates.reduce((a, r) => a + r, 0) / rates.length;
+  return [
+    {
+      symbol: symbol.toUpperCase(),
+      fundingRate: mean,
+      stablecoin_margin_list: rates.map((r, i) => ({
+        exchangeName: FUNDING_EXCHANGES[i] as string,
+        fundingRate: r,
+      })),
+      token_margin_list: [],
+    },
+  ];
+}
+
+/** BTC's last 21 settlements, oldest first: below zero at first, then above it. */
+export const FUNDING_HISTORY: number[] = [
+  -0.0042, -0.0035, -0.0021, -0.0012, -0.0004, 0.0011, 0.0026, 0.0038, 0.0047, 0.0061, 0.0055, 0.0068, 0.0074,
+  0.0081, 0.0077, 0.0089, 0.0094, 0.0086, 0.0097, 0.0103, 0.01,
+];
+
 const PREFIX = "/api/market-overview/";
 
 export function marketOverviewModule(market: MarketModule): SimModule {
@@ -112,12 +170,25 @@ export function marketOverviewModule(market: MarketModule): SimModule {
     "GET /api/market-overview/long-short-ratio": () => ok({ long_pct: 61.4, short_pct: 38.6 }),
     "GET /api/market-overview/liquidity": () => ok(LIQUIDITY),
     "GET /api/market-overview/source": () => ok({ source: "free" }),
+    "GET /api/market-overview/sentiment": () =>
+      ok({ fear_greed: FEAR_GREED_HISTORY.at(-1) as number, history: FEAR_GREED_HISTORY }),
+    "GET /api/market-overview/indicators": () => ok({ indicators: INDICATORS }),
+    "GET /api/market-overview/funding/exchange-rates": (req) =>
+      ok({ data: fundingRates(req.query.get("symbol") ?? "") }),
+    "GET /api/market-overview/funding/history": (req) =>
+      ok({
+        history:
+          (req.query.get("symbol") ?? "").toUpperCase() === "BTC"
+            ? FUNDING_HISTORY.map((rate) => ({ rate }))
+            : [],
+      }),
     "GET /api/market-overview/open-interest": (req) => {
       const symbol = req.query.get("symbol");
       if (symbol === null) return ok({ oi_usd: 9.12e10 });
       const i = market.instrument(`${symbol.toUpperCase()}-USDT-SWAP`);
       // Roughly a third of a day's turnover, as open interest tends to be.
-      return ok({ symbol, oi_usd: i ? Math.round(i.volCcy24h * i.last * 0.35) : 0 });
+      const oi = i ? Math.round(i.volCcy24h * i.last * 0.35) : 0;
+      return ok({ symbol, oi_usd: oi, data: [{ openInterest: oi }] });
     },
     "GET /api/market-overview/orderbook": (req) => {
       const symbol = req.query.get("symbol") ?? "";

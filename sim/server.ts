@@ -106,15 +106,6 @@ function queryMatches(want: Record<string, string> | null, got: URLSearchParams)
   return Object.entries(want).every(([k, v]) => got.get(k) === v);
 }
 
-/**
- * Loses an answer: its head goes out, then the connection is cut inside the body. A connection cut
- * before any answer would be sent again by the browser itself, unseen by the app.
- */
-function cutReply(res: ServerResponse): void {
-  res.writeHead(200, { ...CORS, "Content-Type": "application/json", "Content-Length": "1024" });
-  res.write("{", () => res.socket?.destroy());
-}
-
 /** Writes a streamed body as it is made; a client that went away stops it. */
 function streamReply(res: ServerResponse, reply: SimReply): void {
   res.writeHead(reply.status, {
@@ -256,7 +247,12 @@ export async function startSim(
   // closed connection once its head is out.
   function respond(res: ServerResponse, reply: SimReply): void {
     if (reply.cut) {
-      cutReply(res);
+      // The head of an answer whose body never comes: a browser resends a request whose reused
+      // connection closed before any byte came back, which would hand the service a second copy.
+      const socket = res.socket;
+      socket?.write("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n", () =>
+        socket.destroy(),
+      );
       return;
     }
     if (reply.stream) {

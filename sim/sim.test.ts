@@ -72,7 +72,7 @@ describe("sim", () => {
         headers: { "Content-Type": "application/json", Authorization: `Bearer ${login.body.token}` },
         body: JSON.stringify({ nickname: "Cut" }),
       });
-    // The head arrives, the body never does.
+    // The head comes, the body never does.
     await expect(put().then((r) => r.text())).rejects.toThrow();
     const me = await call("GET", "/api/auth/me", undefined, login.body.token);
     expect(me.body.nickname).toBe("Cut");

@@ -1,14 +1,15 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
 import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
-import { HomeOverviewPage } from "../pages/pending_tab";
 
-// The overview is on the first screen; the other sub-tabs come with their own chunks.
+// Every sub-tab comes with its own chunk. The overview's is fetched once the first frame is painted
+// (its market data layer and socket would otherwise hold the first screen); the others when idle.
+const HomeOverviewPage = lazyTab(() => import("../pages/dashboards/home_overview_page"), "HomeOverviewPage");
 const HomeMarketPage = lazyTab(() => import("../pages/market/home_market_page"), "HomeMarketPage");
-const HomeTerminalPage = lazyTab(() => import("../pages/pending_pages"), "HomeTerminalPage");
+const HomeTerminalPage = lazyTab(() => import("../pages/dashboards/home_terminal_page"), "HomeTerminalPage");
 const HomeLiquidationPage = lazyTab(() => import("../pages/pending_pages"), "HomeLiquidationPage");
 const HomeWhalePage = lazyTab(() => import("../pages/pending_pages"), "HomeWhalePage");
-const HomeFundingPage = lazyTab(() => import("../pages/pending_pages"), "HomeFundingPage");
+const HomeFundingPage = lazyTab(() => import("../pages/dashboards/home_funding_page"), "HomeFundingPage");
 const LATER_TABS = [HomeMarketPage, HomeTerminalPage, HomeLiquidationPage, HomeWhalePage, HomeFundingPage];
 
 /** The six market sub-tabs, in order. */

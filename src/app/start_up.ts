@@ -4,6 +4,7 @@ import { setBarStyle, setEdgeToEdge } from "../platform/system_ui";
 import { AuthStore } from "../services/auth_store";
 import { ChatApi } from "../services/chat/chat_api";
 import { ChatDb } from "../services/chat/chat_db";
+import { ChatOutbox } from "../services/chat/chat_outbox";
 import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { FeatureFlag, prepareDesktopWindow, WidgetBridge } from "./inert_services";
@@ -43,6 +44,7 @@ export function wireServices(): void {
     ChatWs.instance.disconnect();
     ChatApi.unreadCount.value = 0;
     ChatApi.friendRequestCount.value = 0;
+    ChatOutbox.instance.clear();
     await ChatDb.clearAll();
   });
 }

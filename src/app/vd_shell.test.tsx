@@ -31,13 +31,13 @@ const call = (phase: CallState["phase"]): CallState => ({
 describe("HomePage", () => {
   it("builds a sub-tab on its first visit and keeps it", async () => {
     render(<HomePage />);
-    expect(screen.queryByText("HomeOverviewPage")).not.toBeNull();
+    await screen.findByTestId("home-overview", {}, LOADED);
     expect(screen.queryByText("HomeLiquidationPage")).toBeNull();
     fireEvent.click(screen.getByRole("tab", { name: "多空爆仓" }));
     await screen.findByText("HomeLiquidationPage", {}, LOADED);
     fireEvent.click(screen.getByRole("tab", { name: "综合" }));
     expect(screen.getByText("HomeLiquidationPage").closest("[hidden]")).not.toBeNull();
-    expect(screen.getByText("HomeOverviewPage").closest("[hidden]")).toBeNull();
+    expect(screen.getByTestId("home-overview").closest("[hidden]")).toBeNull();
   });
 
   it.each([

@@ -29,8 +29,24 @@ export const colors = {
   /** Tints behind a rising and a falling change, whatever the colour convention. */
   riseTint: 0xff007e49,
   fallTint: 0xff93000a,
-  /** The news screens' second and third timeline colours, the bearish tint; gold is also the
-   * favourite star and the funds screens' emphasised amounts and waiting states. */
+  /** The candle chart's moving averages, its high/low marks and the share card's title. */
+  ma5: 0xffe8eaf0,
+  ma10: 0xfff0b90b,
+  ma20: 0xffb877db,
+  /** The k-line share card's outline, grid and quiet texts. */
+  cardLine: 0xff23262f,
+  cardText: 0xff8b8f9e,
+  /** The dashboards' middle band (neutral sentiment). */
+  amber: 0xfff59e0b,
+  /** The ETH share and the arbitrage averages on the dashboards. */
+  ethCyan: 0xff00d7f4,
+  /** Behind an overheated or crowded funding status, and behind the top pick. */
+  deepRed: 0xff4e0002,
+  deepGreen: 0xff005a34,
+  /** A rate the service did not give. */
+  muted: 0xff434656,
+  /** The news screens' second and third timeline colours, the bearish tint; coral is also the
+   * funding board's negative rates; gold the favourite star and the funds screens' emphasis. */
   cyan: 0xff00d8f6,
   mint: 0xff58ffa5,
   coral: 0xffff6b6b,

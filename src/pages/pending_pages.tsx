@@ -11,8 +11,7 @@ export const OrdersPage = () => <PlaceholderPage name="OrdersPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
-export const HomeTerminalPage = () => <PendingTab name="HomeTerminalPage" />;
 export const HomeLiquidationPage = () => <PendingTab name="HomeLiquidationPage" />;
 export const HomeWhalePage = () => <PendingTab name="HomeWhalePage" />;
-export const HomeFundingPage = () => <PendingTab name="HomeFundingPage" />;
 export const CommunityHomePage = (_: { embedded: boolean }) => <PlaceholderPage name="CommunityHomePage" />;
+export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;

@@ -6,6 +6,3 @@ export function PendingTab({ name }: { name: string }) {
     </div>
   );
 }
-
-// The home tab's first sub-tab is on the first screen, so it stays out of the lazily loaded placeholders.
-export const HomeOverviewPage = () => <PendingTab name="HomeOverviewPage" />;

@@ -20,6 +20,23 @@ export interface PickImageOptions {
   quality?: number;
 }
 
+/** The largest picked file the app reads into memory. */
+export const MAX_PICKED_BYTES = 50 * 1024 * 1024;
+
+/** A picked file over `MAX_PICKED_BYTES`, refused before it is read. */
+export class FileTooLargeError extends Error {
+  override name = "FileTooLargeError";
+}
+
+/** The file's bytes, refusing one over the cap unread. */
+export async function readPicked(
+  file: Blob & { name: string },
+  maxBytes = MAX_PICKED_BYTES,
+): Promise<PickedFile> {
+  if (file.size > maxBytes) throw new FileTooLargeError(`${file.name} is over ${maxBytes} bytes`);
+  return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type };
+}
+
 export interface PickFilesOptions {
   /** The input's accept list ("image/*", "video/*", "image/*,video/*"). */
   accept: string;
@@ -70,6 +87,8 @@ export function pickFiles(opts: PickFilesOptions): Promise<File[]> {
  * name following the new type.
  */
 export async function fitImage(file: Blob & { name: string }, opts: PickImageOptions): Promise<PickedFile> {
+  if (file.size > MAX_PICKED_BYTES)
+    throw new FileTooLargeError(`${file.name} is over ${MAX_PICKED_BYTES} bytes`);
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, opts.maxWidth / bitmap.width, (opts.maxHeight ?? Infinity) / bitmap.height);

@@ -9,6 +9,7 @@ import { installMemorySecureStore } from "../platform/secure_store";
 import { AuthStore } from "../services/auth_store";
 import { ChatApi } from "../services/chat/chat_api";
 import { ChatDb } from "../services/chat/chat_db";
+import { ChatOutbox } from "../services/chat/chat_outbox";
 import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
@@ -30,12 +31,14 @@ export function freshApp(apiBase = "http://127.0.0.1:9") {
     PushService,
     ChatWs,
     ChatDb,
+    ChatOutbox,
     AppRefresh,
     WalletRefresh,
   ];
   for (const s of singletons) s.resetForTests();
   ChatApi.unreadCount.value = 0;
   ChatApi.friendRequestCount.value = 0;
+  ChatApi.missedCalls.value = 0;
   Nav.resetForTests();
   return { prefs, secure, boxes, notes };
 }

@@ -69,7 +69,10 @@ describe("VdAvatar", () => {
     [undefined, ""],
     ["", ""],
     ["/uploads/a.png", "http://svc.test:8787/uploads/a.png"],
-    ["uploads/a.png", "http://svc.test:8787uploads/a.png"],
+    // Only paths: anything else could name another host after the base URL.
+    ["uploads/a.png", ""],
+    ["@evil.test/a.png", ""],
+    ["//evil.test/a.png", "http://svc.test:8787//evil.test/a.png"],
     ["https://cdn.test/a.png", "https://cdn.test/a.png"],
     ["http://cdn.test/a.png", "http://cdn.test/a.png"],
   ])("address of %j is %j", (url, full) => {

@@ -1,6 +1,6 @@
 // A scrolling column that runs a refresh when dragged down from its top by touch.
 
-import { type ReactNode, type TouchEvent, useRef, useState } from "react";
+import { type ReactNode, type Ref, type TouchEvent, type UIEvent, useRef, useState } from "react";
 import { useAlive } from "../notifier";
 import "./pull_to_refresh.css";
 
@@ -11,10 +11,15 @@ const MAX_PULL = 90;
 export function PullToRefresh({
   onRefresh,
   className,
+  scrollRef,
+  onScroll,
   children,
 }: {
   onRefresh: () => Promise<void>;
   className?: string;
+  /** The scrolling element itself, for screens that read or set its position. */
+  scrollRef?: Ref<HTMLDivElement>;
+  onScroll?: (e: UIEvent<HTMLDivElement>) => void;
   children: ReactNode;
 }) {
   const alive = useAlive();
@@ -51,7 +56,9 @@ export function PullToRefresh({
   const dragging = startY.current !== null;
   return (
     <div
+      ref={scrollRef}
       className={className}
+      onScroll={onScroll}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -1,13 +1,16 @@
 import { type ReactNode, useState } from "react";
-import { config } from "../../config";
+import { serviceFileUrl } from "../service_url";
 import { argb, colors, withOpacity } from "../theme";
 import { VdText } from "../vd_text";
 
-/** The image address: "http…" as given, anything else a path on the service, "" for none. */
+/**
+ * The image address: "http…" as given, a path on the service's own origin, else "" (none), so an
+ * avatar path another user set cannot point the app at another host ("@host/x", "//host/x").
+ */
 export function avatarFullUrl(avatarUrl: string | null | undefined): string {
   if (!avatarUrl) return "";
   if (avatarUrl.startsWith("http")) return avatarUrl;
-  return config.apiBase + avatarUrl;
+  return serviceFileUrl(avatarUrl) ?? "";
 }
 
 /** The first character of the name, upper-cased; "?" for an empty name. */

@@ -259,11 +259,13 @@ describe("the keyboard", () => {
     const last = screen.getByLabelText(f.last);
     fireEvent.keyDown(last, { key: "Enter" });
     fireEvent.keyDown(last, { key: "Enter" });
-    await vi.waitFor(() => expect(server.received).toHaveLength(1));
+    // The home tab of the shell an earlier test showed may still be asking for market figures.
+    const auth = () => server.received.filter((r) => r.url.startsWith("/api/auth/"));
+    await vi.waitFor(() => expect(auth()).toHaveLength(1));
     answer();
     // The refusal is shown once the one request is over; nothing followed it.
     await vi.waitFor(() => expect(screen.queryByRole("alert")?.textContent ?? Toast.current).toBe("refused"));
-    expect(server.received.map((r) => r.url)).toEqual([f.sends]);
+    expect(auth().map((r) => r.url)).toEqual([f.sends]);
   });
 
   it("Enter in an earlier field moves on to the next one and sends nothing", () => {

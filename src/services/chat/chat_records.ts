@@ -1,6 +1,6 @@
-import { config } from "../../config";
 import { parseIsoTime } from "../../core/iso_time";
 import { asObject, bool, type Json, type JsonObject, nonEmptyText, text, wholeOrNull } from "../../core/json";
+import { serviceFileUrl } from "../../core/service_url";
 
 // The chat family's records, read leniently from the service's JSON (BlockedUser aside), and the
 // chat time labels on a fixed UTC+8 clock.
@@ -273,21 +273,6 @@ export class Reaction {
   static parseList(v: unknown): readonly Reaction[] {
     if (!Array.isArray(v)) return Reaction.none;
     return v.filter((e) => asObject(e) !== null).map((e) => Reaction.fromJson(e));
-  }
-}
-
-/**
- * The full address of a file path the service gave: only a path ("/…") on the service's own
- * origin, so a sender cannot make the app load from another host.
- */
-export function serviceFileUrl(path: string | null | undefined): string | null {
-  if (!path?.startsWith("/")) return null;
-  try {
-    const base = new URL(config.apiBase);
-    const url = new URL(config.apiBase + path);
-    return url.origin === base.origin ? url.href : null;
-  } catch {
-    return null;
   }
 }
 

@@ -109,6 +109,17 @@ describe("connecting", () => {
     expect(tried).toHaveLength(1);
   });
 
+  it("tells of every open, the first and each after a drop", async () => {
+    let opens = 0;
+    chat().opened.listen(() => opens++);
+    const peer = await open();
+    expect(opens).toBe(1);
+    peer.ws.close();
+    await until(() => !chat().connected, "the drop");
+    await until(() => chat().connected, "the reconnect");
+    expect(opens).toBe(2);
+  });
+
   it("sends only while the socket is open", async () => {
     chat().connect();
     expect(chat().send({ type: "call_end" })).toBe(false); // still in its handshake

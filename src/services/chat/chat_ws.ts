@@ -36,6 +36,8 @@ export class ChatWs {
 
   /** Every decoded frame but "ping". Nothing is buffered for late listeners. */
   readonly events = new Emitter<JsonObject>();
+  /** Fired on every open, so screens can fetch what was sent while the socket was away. */
+  readonly opened = new Emitter<void>();
 
   private _channel: WebSocket | null = null;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -98,6 +100,7 @@ export class ChatWs {
       this._connected = true;
       this._attempts = 0;
       this._lastSeen = Date.now();
+      this.opened.emit();
     });
     ws.addEventListener("message", (e) => {
       if (current()) this._onMessage(e.data);

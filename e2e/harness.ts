@@ -4,13 +4,12 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { SIM } from "./sim";
 
+// The app built again with an entry that opens screens it has no way in to yet
+// (e2e/harness_main.tsx); its files are served under the preview server's origin.
+
 const root = fileURLToPath(new URL("..", import.meta.url));
 export const HARNESS_BASE = "/__harness/";
 
-/**
- * Builds the app with the test entry (e2e/harness_main.tsx), which can open screens that have no
- * way in yet, into `.test-out/<name>`; `openHarness` serves it under the preview's origin.
- */
 export async function buildHarness(name: string): Promise<string> {
   const out = join(root, ".test-out", name);
   process.env.VITE_API_BASE = SIM;
@@ -30,6 +29,7 @@ export async function buildHarness(name: string): Promise<string> {
   return out;
 }
 
+/** Serves the harness build at its base and opens it. */
 export async function openHarness(page: Page, out: string): Promise<void> {
   // A page fulfilled by the test has no address of its own: it may reach the loopback sim only when allowed.
   await page.context().grantPermissions(["local-network-access"]);

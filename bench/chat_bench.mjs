@@ -1,0 +1,243 @@
+// The conversation screen on a production build against the stand-in:
+//  1. opening conversation 101 with 500 messages in the local cache, twenty times: the time from
+//     the tap on its row to the paint of a screenful of cached rows (the service's page is held
+//     back, so what paints is the cache), and to the paint of all 500; target: median of the
+//     first under 100 ms;
+//  2. with it open, 100 messages arriving at 50 a second: the long tasks meanwhile; target: none
+//     over 50 ms.
+//
+//   npm run bench:chat                      ports 63787/63788 (service, market socket), 63173 (app)
+//   BENCH_PORT_BASE=58 npm run bench:chat   ports 58787, 58788, 58173
+//
+// The app is built with the browser-test harness entry (the whole app plus a way to open the chat
+// tab's list), in production mode. Exit 1 when a target is missed.
+
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+import { bin, findChromium, root, waitFor } from "../scripts/lib.mjs";
+import { PHONE, portBase, serverGroup } from "./lib.mjs";
+
+const base = portBase(63);
+const ports = { sim: base * 1000 + 787, market: base * 1000 + 788, app: base * 1000 + 173 };
+const OPENS = 20;
+const MESSAGES = 500;
+const LIVE = 100;
+/** Rows that fill the phone's screen and more. */
+const SCREENFUL = 20;
+const LIVE_PER_SECOND = 50;
+const TARGET_OPEN_MS = 100;
+const TARGET_LONG_TASK_MS = 50;
+const sim = `http://127.0.0.1:${ports.sim}`;
+const out = join(tmpdir(), `tidewell-chat-bench-${base}`);
+
+const browserPath = findChromium();
+if (!browserPath) {
+  console.error("No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.");
+  process.exit(2);
+}
+
+console.log(`building the app with the harness entry into ${out}`);
+process.env.VITE_API_BASE = sim;
+process.env.VITE_MARKET_WS = `ws://127.0.0.1:${ports.market}/ws/v5/public`;
+await build({
+  root,
+  configFile: join(root, "vite.config.ts"),
+  logLevel: "error",
+  mode: "production",
+  build: {
+    outDir: out,
+    emptyOutDir: true,
+    sourcemap: false,
+    rollupOptions: { input: join(root, "e2e", "harness.html") },
+  },
+});
+
+const servers = serverGroup();
+servers.start(bin("tsx"), ["sim/main.ts"], {
+  SIM_PORT: String(ports.sim),
+  MARKET_PORT: String(ports.market),
+});
+servers.start(bin("vite"), [
+  "preview",
+  "--outDir",
+  out,
+  "--port",
+  String(ports.app),
+  "--strictPort",
+  "--bypass-lock",
+]);
+await waitFor(`${sim}/__sim/requests`);
+await waitFor(`http://127.0.0.1:${ports.app}/e2e/harness.html`);
+
+const post = async (path, body, token) => {
+  const headers = { "Content-Type": "application/json" };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const r = await fetch(sim + path, { method: "POST", headers, body: JSON.stringify(body) });
+  return r.json();
+};
+await post("/__sim/reset", {});
+const login = await post("/api/auth/login", { username: "demo", password: "demo1234" });
+
+// 500 messages on the service (60 are seeded), read back as the cache will hold them.
+for (let i = 60; i < MESSAGES; i += 20) {
+  await Promise.all(
+    Array.from({ length: Math.min(20, MESSAGES - i) }, (_, k) =>
+      post("/__sim/chat/say", {
+        from: (i + k) % 2 ? "alice" : "demo",
+        conversation_id: 101,
+        content: `message ${i + k} about $BTC and the 4h close`,
+      }),
+    ),
+  );
+}
+console.log("stand-in ready: 500 messages in conversation 101");
+const cached = [];
+let before = "";
+while (cached.length < MESSAGES) {
+  const r = await fetch(`${sim}/api/chat/conversations/101/messages?limit=50${before}`, {
+    headers: { Authorization: `Bearer ${login.token}` },
+  });
+  const page = await r.json();
+  if (page.length === 0) break;
+  cached.push(...page);
+  before = `&before_id=${page.at(-1).id}`;
+}
+cached.sort((a, b) => a.id - b.id);
+
+const browser = await chromium.launch({ executablePath: browserPath, args: ["--disable-gpu"] });
+const context = await browser.newContext(PHONE);
+await context.addInitScript(
+  ([token, uid]) => {
+    localStorage.setItem("CapacitorStorage.vd_uid", uid);
+    localStorage.setItem("CapacitorStorage.vd_username", "demo");
+    localStorage.setItem("capacitor-storage_vd_token", token);
+  },
+  [login.token, String(login.user.id)],
+);
+const page = await context.newPage();
+const harness = `http://127.0.0.1:${ports.app}/e2e/harness.html`;
+await page.goto(harness);
+await page.getByTestId("shell").waitFor();
+// The cache as a previous run left it: written to the box, then the app started again.
+await page.evaluate(
+  async (list) =>
+    new Promise((resolve, reject) => {
+      const req = indexedDB.open("tidewell_box_chat_msgs", 1);
+      req.onupgradeneeded = () => req.result.createObjectStore("kv");
+      req.onsuccess = () => {
+        const tx = req.result.transaction("kv", "readwrite");
+        tx.objectStore("kv").put(list, "conv_101");
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+      req.onerror = () => reject(req.error);
+    }),
+  cached,
+);
+await page.goto(harness);
+await page.getByTestId("shell").waitFor();
+await page.evaluate(() => window.openChatList?.());
+await page.locator('[data-cid="101"]').waitFor();
+// The service's page is held back, so the rows that paint come from the cache.
+await post("/__sim/fail", {
+  method: "GET",
+  path: "/api/chat/conversations/101/messages",
+  delayMs: 1500,
+  times: OPENS * 2,
+});
+
+console.log("cache written; opening the conversation");
+const opens = [];
+const wholes = [];
+for (let i = 0; i < OPENS; i++) {
+  const [first, whole] = await page.evaluate(
+    ([screenful, all]) =>
+      new Promise((resolve) => {
+        const row = document.querySelector('[data-cid="101"]');
+        let t0 = 0;
+        let firstMs = 0;
+        const count = () => document.querySelectorAll(".vd-chat-row").length;
+        // The frame that shows them: after the next animation frame's paint.
+        const painted = (then) =>
+          requestAnimationFrame(() => setTimeout(() => then(performance.now() - t0), 0));
+        const obs = new MutationObserver(() => {
+          if (firstMs === 0 && count() >= screenful) {
+            firstMs = -1;
+            painted((ms) => {
+              firstMs = ms;
+            });
+          }
+          if (count() >= all) {
+            obs.disconnect();
+            painted((ms) => {
+              const wait = () => (firstMs > 0 ? resolve([firstMs, ms]) : setTimeout(wait, 5));
+              wait();
+            });
+          }
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+        t0 = performance.now();
+        row.click();
+      }),
+    [SCREENFUL, MESSAGES],
+  );
+  opens.push(first);
+  wholes.push(whole);
+  await page.locator(".vd-layer-page").last().getByRole("button", { name: "back" }).click();
+  await page.locator(".vd-chat-page").waitFor({ state: "detached" });
+}
+
+console.log(`opened ${OPENS} times; live messages next`);
+// Live messages into the open conversation.
+await page.locator('[data-cid="101"]').click();
+await page
+  .locator(".vd-chat-row")
+  .nth(MESSAGES - 1)
+  .waitFor();
+await page.waitForTimeout(2000);
+await page.evaluate(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: "longtask" });
+});
+const rowsBefore = await page.locator(".vd-chat-row").count();
+const t0 = Date.now();
+for (let i = 0; i < LIVE; i++) {
+  const due = t0 + (i * 1000) / LIVE_PER_SECOND;
+  const wait = due - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  void post("/__sim/chat/say", { from: "alice", conversation_id: 101, content: `live ${i} $ETH` });
+}
+await page.waitForFunction(
+  (want) => document.querySelectorAll(".vd-chat-row").length >= want,
+  rowsBefore + LIVE,
+  { timeout: 20_000 },
+);
+await page.waitForTimeout(500);
+const longTasks = await page.evaluate(() => window.__longTasks);
+await browser.close();
+servers.stopAll();
+
+const sorted = [...opens].sort((a, b) => a - b);
+const median = sorted[Math.floor(sorted.length / 2)];
+const wholeSorted = [...wholes].sort((a, b) => a - b);
+const maxLong = longTasks.length ? Math.max(...longTasks) : 0;
+const f = (n) => n.toFixed(1);
+console.log(
+  `open with ${MESSAGES} cached rows (${OPENS} times), tap to the first screenful painted: median ${f(median)} ms, min ${f(sorted[0])} ms, max ${f(sorted.at(-1))} ms`,
+);
+console.log(
+  `  tap to all ${MESSAGES} rows painted: median ${f(wholeSorted[Math.floor(wholeSorted.length / 2)])} ms, max ${f(wholeSorted.at(-1))} ms`,
+);
+console.log(
+  `${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`,
+);
+const ok = median < TARGET_OPEN_MS && maxLong <= TARGET_LONG_TASK_MS;
+console.log(ok ? "targets met" : "a target was missed");
+process.exit(ok ? 0 : 1);

@@ -1,0 +1,380 @@
+// The candlestick chart: price area with a right-hand axis, candles, a volume strip, three moving
+// averages with a legend, high/low marks, the live price line and four time labels. Pure: it draws
+// from its input alone, so the detail screen and the share card paint the same picture.
+
+import { fmtPrice } from "./format";
+import { argb, colors, withOpacity } from "./theme";
+
+/** One candle: open time in epoch milliseconds, open, high, low, close, volume. */
+export type Candle = Record<"ts" | "o" | "h" | "l" | "c" | "v", number>;
+
+export interface CandlePaintInput {
+  /** Oldest first. */
+  readonly candles: readonly Candle[];
+  /** The live price; 0 or less draws no price line. */
+  readonly lastPrice: number;
+  /** Only "1D" changes anything: date labels instead of clock labels. */
+  readonly bar: string;
+  readonly upColor: number;
+  readonly downColor: number;
+  readonly gridColor: number;
+  readonly textColor: number;
+  readonly startIndex?: number;
+  /** 0 or less shows every candle from `startIndex` on. */
+  readonly viewCount?: number;
+  /**
+   * Device pixels per unit. When given, candle rectangles are put on whole device pixels (at least
+   * one wide), which is crisper and far cheaper to fill than fractional edges.
+   */
+  readonly pixelRatio?: number;
+}
+
+export interface PaintSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the painter uses of a 2D context, so a recording fake can stand in for it. */
+export type PaintContext = Pick<
+  CanvasRenderingContext2D,
+  | "beginPath"
+  | "moveTo"
+  | "lineTo"
+  | "rect"
+  | "roundRect"
+  | "fill"
+  | "stroke"
+  | "fillRect"
+  | "fillText"
+  | "measureText"
+  | "setLineDash"
+> & {
+  fillStyle: CanvasRenderingContext2D["fillStyle"];
+  strokeStyle: CanvasRenderingContext2D["strokeStyle"];
+  lineWidth: number;
+  font: string;
+  textAlign: CanvasTextAlign;
+  textBaseline: CanvasTextBaseline;
+};
+
+const AXIS_W = 52;
+const TOP = 20;
+const FONT = "sans-serif";
+const MA_PERIODS = [
+  [5, colors.ma5],
+  [10, colors.ma10],
+  [20, colors.ma20],
+] as const;
+const LEGEND_BG = withOpacity(colors.input, 0.4);
+const MARK = withOpacity(colors.ma5, 0.9);
+const TAG_TEXT = colors.input;
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The label of a candle's open time, in local time. */
+export function axisTime(ts: number, bar: string): string {
+  const d = new Date(ts);
+  return bar === "1D"
+    ? `${two(d.getMonth() + 1)}-${two(d.getDate())}`
+    : `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** The mean close of `period` candles ending at `index` (earlier candles count); null before. */
+export function maAt(candles: readonly Candle[], index: number, period: number): number | null {
+  if (index < period - 1) return null;
+  let sum = 0;
+  for (let i = index - period + 1; i <= index; i++) sum += (candles[i] as Candle).c;
+  return sum / period;
+}
+
+/** The window actually shown: first index and candle count. */
+export function paintWindow(n: number, startIndex = 0, viewCount = 0): { start: number; count: number } {
+  const start = Math.min(Math.max(startIndex, 0), n - 1);
+  const count = viewCount > 0 ? Math.min(Math.max(viewCount, 1), n - start) : n;
+  return { start, count: Math.min(count, n - start) };
+}
+
+/**
+ * A horizontal line of width 1 from x0 to x1, centred on y. Drawn as a filled rectangle, which is
+ * the same pixels as a stroke and much cheaper for the canvas.
+ */
+function hLine(ctx: PaintContext, x0: number, x1: number, y: number): void {
+  ctx.fillRect(x0, y - 0.5, x1 - x0, 1);
+}
+
+function text(ctx: PaintContext, s: string, x: number, y: number, size: number, color: number, bold = false) {
+  ctx.font = `${bold ? "bold " : ""}${size}px ${FONT}`;
+  ctx.fillStyle = argb(color);
+  ctx.fillText(s, x, y);
+}
+
+/** Where everything goes for one input and size; null when nothing is to be drawn. */
+interface Layout {
+  start: number;
+  end: number;
+  k: number;
+  low: number;
+  high: number;
+  iLow: number;
+  iHigh: number;
+  maxV: number;
+  w: number;
+  ph: number;
+  sy: number;
+  vh: number;
+  min: number;
+  span: number;
+  yOf: (p: number) => number;
+}
+
+function layout(size: PaintSize, input: CandlePaintInput): Layout | null {
+  const { candles, lastPrice } = input;
+  const n = candles.length;
+  if (n === 0) return null;
+  const { start, count } = paintWindow(n, input.startIndex, input.viewCount);
+  const end = start + count;
+  let low = Number.POSITIVE_INFINITY;
+  let high = Number.NEGATIVE_INFINITY;
+  let iLow = start;
+  let iHigh = start;
+  let maxV = 0;
+  for (let i = start; i < end; i++) {
+    const c = candles[i] as Candle;
+    if (c.l < low) {
+      low = c.l;
+      iLow = i;
+    }
+    if (c.h > high) {
+      high = c.h;
+      iHigh = i;
+    }
+    if (c.v > maxV) maxV = c.v;
+  }
+  if (lastPrice > 0) {
+    low = Math.min(low, lastPrice);
+    high = Math.max(high, lastPrice);
+  }
+  const range = high - low;
+  if (!(range > 0)) return null;
+  const w = size.width - AXIS_W;
+  if (w <= 0) return null;
+  const H = size.height;
+  const ph = (H - 16) * 0.78 - 4 - TOP;
+  const m = range * 0.06;
+  const min = low - m;
+  const span = range + 2 * m;
+  return {
+    start,
+    end,
+    k: end - start,
+    low,
+    high,
+    iLow,
+    iHigh,
+    maxV,
+    w,
+    ph,
+    sy: ph + TOP + 4,
+    vh: (H - 16) * 0.22,
+    min,
+    span,
+    yOf: (p: number) => TOP + ph - ((p - min) / span) * ph,
+  };
+}
+
+/** Everything but the live price: grid, axis, candles, volume, averages, legend, high/low marks. */
+function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  const L = layout(size, input);
+  if (L === null) return;
+  const { candles, bar } = input;
+  const { start, end, k, iLow, iHigh, maxV, w, ph, sy, vh, min, span, yOf } = L;
+  const H = size.height;
+  const volBase = H - 16;
+
+  // Grid, separator and axis labels.
+  ctx.textAlign = "left";
+  ctx.textBaseline = "top";
+  ctx.setLineDash([]);
+  ctx.fillStyle = argb(withOpacity(input.gridColor, 0.25));
+  for (let j = 0; j <= 4; j++) hLine(ctx, 0, w, (ph * j) / 4 + TOP);
+  hLine(ctx, 0, w, sy);
+  for (let j = 0; j <= 4; j++) {
+    const y = (ph * j) / 4 + TOP;
+    text(ctx, fmtPrice(min + span * (1 - j / 4)), w + 6, y - 5, 10, input.textColor);
+  }
+
+  const slot = w / k;
+  const half = slot / 2;
+  const bw = slot < 1 ? slot : Math.min(Math.max(slot * 0.62, 1), slot);
+  const xOf = (i: number) => (i - start) * slot + half;
+
+  for (let j = 0; j < 4; j++) {
+    const q = Math.trunc(((k - 1) * j) / 3);
+    const s = axisTime((candles[start + q] as Candle).ts, bar);
+    const tw = s.length * 5.4;
+    let x = q * slot + half - tw / 2;
+    if (x < 0) x = 0;
+    if (x + tw > w) x = w - tw;
+    text(ctx, s, x, H - 14, 9, input.textColor);
+  }
+
+  const pr = input.pixelRatio;
+  const rect =
+    pr === undefined || !(pr > 0)
+      ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
+      : (x: number, y: number, rw: number, rh: number) => {
+          const x0 = Math.round(x * pr);
+          const x1 = Math.max(x0 + 1, Math.round((x + rw) * pr));
+          const y0 = Math.round(y * pr);
+          const y1 = Math.max(y0 + 1, Math.round((y + rh) * pr));
+          ctx.fillRect(x0 / pr, y0 / pr, (x1 - x0) / pr, (y1 - y0) / pr);
+        };
+
+  // Candles in two batches, one per colour, so each colour is set once for wicks, bodies and volume.
+  for (const rising of [true, false]) {
+    const color = rising ? input.upColor : input.downColor;
+    // A wick is a 1-pixel line: filled as a rectangle, which the canvas draws far faster than a
+    // stroked path of many segments.
+    ctx.fillStyle = argb(color);
+    for (let i = start; i < end; i++) {
+      const c = candles[i] as Candle;
+      if (c.o <= c.c !== rising) continue;
+      const top = yOf(c.h);
+      rect(xOf(i) - 0.5, top, 1, yOf(c.l) - top);
+    }
+    // Bodies and volume bars likewise go straight to fillRect.
+    for (let i = start; i < end; i++) {
+      const c = candles[i] as Candle;
+      if (c.o <= c.c !== rising) continue;
+      const top = yOf(Math.max(c.o, c.c));
+      let bottom = yOf(Math.min(c.o, c.c));
+      if (bottom - top < 1) bottom = top + 1;
+      rect(xOf(i) - bw / 2, top, bw, bottom - top);
+    }
+    if (maxV > 0) {
+      ctx.fillStyle = argb(withOpacity(color, 0.35));
+      for (let i = start; i < end; i++) {
+        const c = candles[i] as Candle;
+        if (c.o <= c.c !== rising) continue;
+        const top = volBase - (c.v / maxV) * vh;
+        rect(xOf(i) - bw / 2, top, bw, volBase - top);
+      }
+    }
+  }
+
+  // Moving averages: a running sum, so a long window costs one pass.
+  for (const [period, color] of MA_PERIODS) {
+    const first = Math.max(start, period - 1);
+    if (first >= end) continue;
+    let sum = 0;
+    for (let i = first - period + 1; i <= first; i++) sum += (candles[i] as Candle).c;
+    ctx.beginPath();
+    for (let i = first; i < end; i++) {
+      if (i > first) sum += (candles[i] as Candle).c - (candles[i - period] as Candle).c;
+      const y = yOf(sum / period);
+      if (i === first) ctx.moveTo(xOf(i), y);
+      else ctx.lineTo(xOf(i), y);
+    }
+    ctx.strokeStyle = argb(withOpacity(color, 0.9));
+    ctx.lineWidth = 1.2;
+    ctx.stroke();
+  }
+
+  // Legend.
+  ctx.font = `10px ${FONT}`;
+  const labels = MA_PERIODS.map(([period, color]) => {
+    const v = maAt(candles, end - 1, period);
+    return { s: v === null ? `MA${period}` : `MA${period} ${fmtPrice(v)}`, color };
+  });
+  const widths = labels.map((l) => ctx.measureText(l.s).width);
+  ctx.fillStyle = argb(LEGEND_BG);
+  ctx.beginPath();
+  ctx.roundRect(0, 0, 12 + widths.reduce((a, b) => a + b, 0) + 10 * 2, 20, 4);
+  ctx.fill();
+  let lx = 6;
+  labels.forEach((l, i) => {
+    text(ctx, l.s, lx, 4, 10, l.color);
+    lx += (widths[i] as number) + 10;
+  });
+
+  // High and low marks.
+  const mark = (i: number, price: number) => {
+    const x = xOf(i);
+    const y = yOf(price);
+    const left = x < w / 2;
+    ctx.fillStyle = argb(MARK);
+    hLine(ctx, left ? x : x - 20, left ? x + 20 : x, y);
+    ctx.textBaseline = "middle";
+    ctx.textAlign = left ? "left" : "right";
+    text(ctx, fmtPrice(price), left ? x + 25 : x - 25, y, 10, MARK);
+    ctx.textAlign = "left";
+    ctx.textBaseline = "top";
+  };
+  mark(iHigh, (candles[iHigh] as Candle).h);
+  mark(iLow, (candles[iLow] as Candle).l);
+}
+
+/** The live price's dashed line and tag, over what `paintBase` drew for the same input. */
+function paintLive(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  const { candles, lastPrice } = input;
+  if (!(lastPrice > 0)) return;
+  const L = layout(size, input);
+  if (L === null) return;
+  const { w, yOf } = L;
+  const y = yOf(lastPrice);
+  const color = lastPrice >= (candles[candles.length - 1] as Candle).c ? input.upColor : input.downColor;
+  ctx.fillStyle = argb(withOpacity(color, 0.7));
+  for (let x = 0; x < w; x += 9) hLine(ctx, x, x + 5, y);
+  ctx.fillStyle = argb(color);
+  ctx.fillRect(w, y - 8, AXIS_W, 16);
+  ctx.textAlign = "left";
+  ctx.textBaseline = "top";
+  text(ctx, fmtPrice(lastPrice), w + 4, y - 5, 10, TAG_TEXT, true);
+}
+
+/** The height of the live price's line, or null when it draws none. */
+function liveY(size: PaintSize, input: CandlePaintInput): number | null {
+  if (!(input.lastPrice > 0)) return null;
+  const L = layout(size, input);
+  return L === null ? null : L.yOf(input.lastPrice);
+}
+
+function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
+  paintBase(ctx, size, input);
+  paintLive(ctx, size, input);
+}
+
+/**
+ * Whether the base layer must be painted again: another list, bar, window or colours, or a live
+ * price that moves the price range (one inside the candles' range leaves the base as it is).
+ */
+function shouldRepaintBase(prev: CandlePaintInput, next: CandlePaintInput, size: PaintSize): boolean {
+  if (
+    prev.candles !== next.candles ||
+    prev.bar !== next.bar ||
+    (prev.startIndex ?? 0) !== (next.startIndex ?? 0) ||
+    (prev.viewCount ?? 0) !== (next.viewCount ?? 0) ||
+    prev.upColor !== next.upColor ||
+    prev.downColor !== next.downColor ||
+    prev.gridColor !== next.gridColor ||
+    prev.textColor !== next.textColor
+  )
+    return true;
+  if (prev.lastPrice === next.lastPrice) return false;
+  const a = layout(size, prev);
+  const b = layout(size, next);
+  return a === null || b === null || a.low !== b.low || a.high !== b.high;
+}
+
+/** A repaint is needed for other candles (by identity), price, bar or window; colours alone do not. */
+function shouldRepaint(prev: CandlePaintInput, next: CandlePaintInput): boolean {
+  return (
+    prev.candles !== next.candles ||
+    prev.lastPrice !== next.lastPrice ||
+    prev.bar !== next.bar ||
+    (prev.startIndex ?? 0) !== (next.startIndex ?? 0) ||
+    (prev.viewCount ?? 0) !== (next.viewCount ?? 0)
+  );
+}
+
+export const VdCandlePainter = { paint, paintBase, paintLive, liveY, shouldRepaint, shouldRepaintBase };
