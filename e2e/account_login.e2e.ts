@@ -45,13 +45,13 @@ test("a demo sign-in from a gated tab closes the screen, opens the gated tabs an
   await page.getByRole("button", { name: "去登录" }).click();
   await signIn(top(page), "demo", "demo1234");
   await expect(page.locator(".vd-layer-page")).toHaveCount(0);
-  const tabs: [string, string][] = [
-    ["理财", "FinanceTabsPage"],
-    ["聊天", "ChatPage"],
+  const tabs: [string, Locator][] = [
+    ["理财", page.getByText("FinanceTabsPage")],
+    ["聊天", page.getByTestId("chat-page")],
   ];
   for (const [label, screen] of tabs) {
     await nav.getByRole("button", { name: label }).click();
-    await expect(page.getByText(screen)).toBeVisible();
+    await expect(screen).toBeVisible();
   }
   await nav.getByRole("button", { name: "我的" }).click();
   await expect(page.getByTestId("assets-total")).toHaveText("2120.50");

@@ -59,7 +59,7 @@ test("a friend request raises the badge and its action opens the chat tab", asyn
   const toast = page.getByRole("status");
   await expect(toast).toContainText("satoshi 请求添加你为好友");
   await toast.getByRole("button", { name: "查看" }).click();
-  await expect(page.getByText("ChatPage")).toBeVisible();
+  await expect(page.getByTestId("chat-page")).toBeVisible();
   await expect(page.locator(".vd-bottom-nav").getByRole("button", { name: "聊天" })).toHaveAttribute(
     "aria-current",
     "page",

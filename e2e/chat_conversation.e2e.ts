@@ -51,7 +51,8 @@ async function openConversation(
   await openHarness(page, out);
   await expect(page.getByTestId("shell")).toBeVisible();
   await page.evaluate(() => window.openChatList?.());
-  await page.locator(`[data-cid="${cid}"]`).click();
+  // The shell's chat tab holds the same list, hidden: the one pushed on top is the one to tap.
+  await top(page).locator(`[data-cid="${cid}"]`).click();
   await expect(top(page).getByTestId("message-list")).toBeVisible();
 }
 
@@ -118,7 +119,7 @@ test("a failed send stays with its row and is sent once on a tap", async ({ page
   await expect(failed).toContainText(textOf("en", "chat_failed_retry"));
   // Leaving and coming back keeps it.
   await top(page).getByRole("button", { name: "back" }).click();
-  await page.locator('[data-cid="101"]').click();
+  await top(page).locator('[data-cid="101"]').click();
   await expect(top(page).locator('[data-pending="failed"]')).toHaveCount(1);
   await top(page).locator('[data-pending="failed"] .vd-chat-bubble').dblclick();
   await expect(row(page, "try again").and(page.locator("[data-mid]"))).toHaveCount(1);
@@ -253,7 +254,7 @@ test("the cache shows the conversation when the service fails", async ({ page, r
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "GET", path: "/api/chat/conversations/101/messages", status: 503, times: 5 },
   });
-  await page.locator('[data-cid="101"]').click();
+  await top(page).locator('[data-cid="101"]').click();
   await expect(row(page, "好的").first()).toBeVisible();
   await expect(top(page).getByText(textOf("en", "chat_load_failed"))).toHaveCount(0);
 });
@@ -288,7 +289,7 @@ test.describe("layout", () => {
       await top(page).getByRole("button", { name: "voice", exact: true }).click();
       await at("hold-to-talk");
       await top(page).getByRole("button", { name: "back" }).click();
-      await page.locator('[data-cid="102"]').click();
+      await top(page).locator('[data-cid="102"]').click();
       await expect(top(page).locator(".vd-chat-sender").first()).toBeVisible();
       await at("a group conversation");
     });

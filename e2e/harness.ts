@@ -31,6 +31,8 @@ export async function buildHarness(name: string): Promise<string> {
 
 /** Serves the harness build at its base and opens it. */
 export async function openHarness(page: Page, out: string): Promise<void> {
+  // A page fulfilled by the test has no address of its own: it may reach the loopback sim only when allowed.
+  await page.context().grantPermissions(["local-network-access"]);
   await page.route(`**${HARNESS_BASE}**`, (route) =>
     route.fulfill({ path: join(out, new URL(route.request().url()).pathname.slice(HARNESS_BASE.length)) }),
   );

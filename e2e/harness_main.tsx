@@ -11,6 +11,7 @@ declare global {
   interface Window {
     openLanguagePage?: () => void;
     openChatList?: () => void;
+    openAiReport?: (instId: string, bar: string) => void;
   }
 }
 
@@ -21,3 +22,8 @@ window.openChatList = () =>
       <ChatConversationsList />
     </PageFrame>,
   );
+
+// The AI k-line report has no way in until the instrument detail screen carries its button.
+window.openAiReport = (instId, bar) => {
+  void import("../src/widgets/ai_report_sheet").then((m) => m.showAiKlineReport(instId, bar));
+};

@@ -171,3 +171,28 @@ describe("sim: k-line analysis", () => {
     });
   });
 });
+
+describe("sim: share records", () => {
+  it("creates a record, keeps its uploaded picture, and takes the next reply's members", async () => {
+    const demo = tokenOf("demo");
+    const made = await call("POST", "/api/share", { inst_id: "BTC-USDT-SWAP", bar: "1H" }, demo);
+    expect(made.body).toEqual({ id: "1", page_url: "https://tidewell.app/s/1" });
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2]);
+    const up = await fetch(`${sim.url}/api/share/1/image`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${demo}`, "Content-Type": "image/png" },
+      body: png,
+    });
+    expect(up.status).toBe(200);
+    expect((await call("GET", "/__sim/share/images")).body).toEqual([{ id: "1", size: 10, png: true }]);
+
+    await call("POST", "/__sim/share/next", { id: "a/b", page_url: null });
+    expect((await call("POST", "/api/share", { inst_id: "X", bar: "1H" }, demo)).body).toEqual({ id: "a/b" });
+    const encoded = await fetch(`${sim.url}/api/share/a%2Fb/image`, {
+      method: "POST",
+      headers: { Authorization: `Bearer ${demo}`, "Content-Type": "image/png" },
+      body: png,
+    });
+    expect(encoded.status).toBe(200);
+  });
+});

@@ -12,6 +12,7 @@ import { marketOverviewModule } from "./market_overview";
 import type { SimModule } from "./module";
 import { newsModule } from "./news";
 import { priceAlertsModule } from "./price_alerts";
+import { shareModule } from "./share";
 import { whalePushModule } from "./whale_push";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
@@ -33,5 +34,6 @@ export function simModules(): SimModule[] {
     legalModule(),
     aiModule(),
     communityModule(),
+    shareModule(),
   ];
 }

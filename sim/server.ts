@@ -31,7 +31,7 @@ interface FailRule {
   query: Record<string, string> | null;
 }
 
-/** A `/__sim/drop-reply` rule: the request is handled, then its connection cut unanswered. */
+/** A `/__sim/drop-reply` rule: the request is handled, then its answer cut off inside its body. */
 interface DropRule {
   method: string;
   path: string;

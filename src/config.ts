@@ -26,6 +26,8 @@ export const config = {
     bep20: setting(env.VITE_EXPLORER_BEP20, "https://bscscan.com/"),
     arbitrum: setting(env.VITE_EXPLORER_ARBITRUM, "https://arbiscan.io/"),
   } as Record<string, string>,
+  /** The public site, without a trailing slash: invitation links point at it. */
+  siteUrl: setting(env.VITE_SITE_URL, "https://tidewell.app").replace(/\/+$/, ""),
 };
 
 /** The chat socket's address on the service's host: http(s) becomes ws(s). */

@@ -22,7 +22,7 @@ import "./shell.css";
 
 const NewsPage = lazyTab(() => import("../pages/news/news_page"), "NewsPage");
 const FinanceTabsPage = lazyTab(() => import("../pages/pending_pages"), "FinanceTabsPage");
-const ChatPage = lazyTab(() => import("../pages/pending_pages"), "ChatPage");
+const ChatPage = lazyTab(() => import("../pages/chat/chat_page"), "ChatPage");
 const AssetsPage = lazyTab(() => import("../pages/funds/assets_page"), "AssetsPage");
 const LAZY_TABS = [NewsPage, FinanceTabsPage, ChatPage, AssetsPage];
 const CallPage = lazyPage(() => import("../pages/calls/call_page"), "CallPage");

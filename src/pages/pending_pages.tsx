@@ -11,5 +11,4 @@ export const OrdersPage = () => <PlaceholderPage name="OrdersPage" />;
 export const WalletConnectPage = () => <PlaceholderPage name="WalletConnectPage" />;
 
 export const FinanceTabsPage = () => <PendingTab name="FinanceTabsPage" />;
-export const ChatPage = () => <PendingTab name="ChatPage" />;
 export const GroupInfoPage = (_: { conversation: unknown }) => <PlaceholderPage name="GroupInfoPage" />;

@@ -12,6 +12,8 @@ export interface ShareFile {
   /** The file's name, already safe as one path segment. */
   name: string;
   mime: string;
+  /** Sent along with the file where the target takes both. */
+  text?: string;
 }
 
 /** "shared" when a target was chosen, "dismissed" when the user closed the sheet. */
@@ -23,7 +25,7 @@ function isDismissal(e: unknown): boolean {
   return /cancel/i.test(msg);
 }
 
-function base64(bytes: Uint8Array): string {
+export function base64(bytes: Uint8Array): string {
   let bin = "";
   const CHUNK = 0x8000;
   for (let i = 0; i < bytes.length; i += CHUNK) {
@@ -44,11 +46,11 @@ export async function shareFile(file: ShareFile): Promise<ShareResult> {
         data: base64(file.bytes),
         directory: Directory.Cache,
       });
-      await Share.share({ files: [uri] });
+      await Share.share(file.text === undefined ? { files: [uri] } : { files: [uri], text: file.text });
       return "shared";
     }
     const blob = new File([file.bytes as BlobPart], file.name, { type: file.mime });
-    const data = { files: [blob] };
+    const data: ShareData = file.text === undefined ? { files: [blob] } : { files: [blob], text: file.text };
     if (typeof navigator.share !== "function" || !navigator.canShare?.(data)) {
       throw new ShareUnavailableError("this browser cannot share files");
     }

@@ -11,6 +11,7 @@ import { AuthStore } from "../services/auth_store";
 import { PendingKeys, sendOnce } from "../services/funds/send_once";
 import { ApiException } from "../services/vd_api";
 import "./ai_membership.css";
+import "./ai_sheet_parts.css";
 
 const TOAST_MS = 4000;
 const DEFAULT_PRICE = "19";

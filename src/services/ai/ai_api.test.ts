@@ -1,51 +1,24 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { NetworkError, TimeoutError } from "../../platform/http";
 import { freshApp } from "../../test/setup_memory";
+import { sseData as data, type Got, StreamLoopback, sseHead as sse } from "../../test/stream_loopback";
 import { until } from "../../test/until";
 import { ApiException, VdApi } from "../vd_api";
 import { AiApi, AiChatCancel, StreamCutError } from "./ai_api";
 
-interface Got {
-  url: string;
-  headers: IncomingMessage["headers"];
-  body: string;
-}
+const server = new StreamLoopback();
+const received = server.received;
 
-// A loopback server whose handler writes the reply piece by piece.
-let handler: (res: ServerResponse, got: Got) => void = (res) => res.end();
-const received: Got[] = [];
-let server: Server;
-let base = "";
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      const got = { url: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks).toString("utf8") };
-      received.push(got);
-      handler(res, got);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
-});
+beforeAll(() => server.start());
+afterAll(() => server.stop());
 beforeEach(() => {
-  freshApp(base);
+  freshApp(server.url);
   received.length = 0;
 });
 afterEach(() => {
   vi.useRealTimers();
 });
-
-const sse = (res: ServerResponse) => res.writeHead(200, { "Content-Type": "text/event-stream" });
-const data = (delta: string) => `data: ${JSON.stringify({ delta })}\n\n`;
 
 function ask(
   token = "tok",
@@ -68,7 +41,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 
 describe("AiApi.chatStream", () => {
   it("posts the question with its headers and streams the deltas in order", async () => {
-    handler = (res) => {
+    server.handler = (res) => {
       sse(res);
       res.write(data("BTC "));
       res.write(": comment\nevent: message\n");
@@ -85,7 +58,7 @@ describe("AiApi.chatStream", () => {
   });
 
   it('sends "Bearer " without a token', async () => {
-    handler = (res) => {
+    server.handler = (res) => {
       sse(res);
       res.end("data: [DONE]\n");
     };
@@ -101,7 +74,7 @@ describe("AiApi.chatStream", () => {
     ["a list detail, which is not read", 422, '{"detail":[{"msg":"bad"}]}', "请求失败 (422)"],
     ["an empty body", 503, "", "请求失败 (503)"],
   ])("a refusal with %s fails with ApiException", async (_name, status, body, message) => {
-    handler = (res) => {
+    server.handler = (res) => {
       res.writeHead(status, { "Content-Type": "application/json" });
       res.end(body);
     };
@@ -113,7 +86,7 @@ describe("AiApi.chatStream", () => {
   it("runs the sign-out hook on 401 before failing", async () => {
     const hook = vi.fn(async () => {});
     VdApi.onUnauthorized = hook;
-    handler = (res) => {
+    server.handler = (res) => {
       res.writeHead(401, { "Content-Type": "application/json" });
       res.end('{"detail":"Not authenticated"}');
     };
@@ -123,7 +96,7 @@ describe("AiApi.chatStream", () => {
   });
 
   it("a body that ends without [DONE] is a cut, carrying the part received", async () => {
-    handler = (res) => {
+    server.handler = (res) => {
       sse(res);
       res.end(`${data("part")}data: {"delta":"never"}`);
     };
@@ -135,7 +108,7 @@ describe("AiApi.chatStream", () => {
 
   it("a head later than 15 s times out; at 14.9 s it is still waited for", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    handler = () => {};
+    server.handler = () => {};
     const { answer } = ask();
     let settled = false;
     answer.then(
@@ -150,7 +123,7 @@ describe("AiApi.chatStream", () => {
   });
 
   it("a cancel before the head fails the wait with a connection error and the flag set", async () => {
-    handler = () => {};
+    server.handler = () => {};
     const { answer, cancel } = ask();
     await until(() => received.length === 1, "the request");
     cancel.cancel();
@@ -160,7 +133,7 @@ describe("AiApi.chatStream", () => {
 
   it("a cancel during the body gives the answer so far", async () => {
     let hold: ServerResponse | null = null;
-    handler = (res) => {
+    server.handler = (res) => {
       sse(res);
       res.write(data("first "));
       hold = res;
@@ -175,7 +148,7 @@ describe("AiApi.chatStream", () => {
 
 describe("AiApi REST calls", () => {
   beforeEach(() => {
-    handler = (res) => {
+    server.handler = (res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end('{"ok":true}');
     };
