@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { SEEDED_TOTP_SECRET } from "../sim/state";
 import { totp } from "../sim/totp";
+import { checkLayout } from "./layout";
 import { pushFrame, resetSim, SIM, seedStorage } from "./sim";
 
 const WEEK_MS = 604_800_000;
@@ -16,6 +17,7 @@ async function openLogin(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "profile" }).click();
   const login = top(page);
   await expect(login.getByText("欢迎回到 Tidewell")).toBeVisible();
+  await checkLayout(page, "the sign-in screen");
   return login;
 }
 
@@ -55,6 +57,7 @@ test("a demo sign-in from a gated tab closes the screen, opens the gated tabs an
   }
   await nav.getByRole("button", { name: "我的" }).click();
   await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
+  await checkLayout(page, "the Me tab after a sign-in");
   await page.reload();
   await nav.getByRole("button", { name: "我的" }).click();
   await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
@@ -66,6 +69,7 @@ test("the two-factor account is asked for its code and signs in with it", async 
   await expect(login.getByLabel("谷歌验证码（6 位）")).toHaveCount(0);
   await signIn(login, "satoshi", "satoshi123");
   await expect(login.getByRole("alert")).toHaveText("Enter your authenticator code");
+  await checkLayout(page, "the sign-in screen asking for the authenticator code");
   const code = totp(SEEDED_TOTP_SECRET);
   await login.getByLabel("谷歌验证码（6 位）").fill(code);
   await login.getByRole("button", { name: "登 录" }).click();
@@ -106,6 +110,7 @@ test("registration from an invitation link sends the e-mail code and the upper-c
   await page.getByRole("button", { name: "profile" }).click();
   const login = top(page);
   await expect(login.getByText("创建账户 · 邮箱即凭证")).toBeVisible();
+  await checkLayout(page, "the registration form");
   await expect(login.getByLabel("邀请码 (选填)")).toHaveValue("AB12");
   await login.getByLabel("用户名").fill("newbie");
   await login.getByLabel("邮箱", { exact: true }).fill("  newbie@tidewell.test ");
@@ -161,6 +166,7 @@ test("setting the code from the prompt saves it and closes both screens", async 
   await expect(ap.getByRole("heading", { name: "防钓鱼码" })).toBeVisible();
   await ap.getByLabel("输入防钓鱼码(留空清除)").fill("  SEA7  ");
   await expect(ap.getByText("8/32")).toBeVisible();
+  await checkLayout(page, "the anti-phishing screen with a code typed");
   await ap.getByRole("button", { name: "保存" }).click();
   await expect(page.getByRole("status")).toHaveText("防钓鱼码已保存");
   await expect(page.locator(".vd-layer-page")).toHaveCount(0);
@@ -175,6 +181,7 @@ test("a password reset closes its screen and leaves the user signed out", async 
   await login.getByRole("button", { name: "忘记密码?" }).click();
   const reset = top(page);
   await expect(reset.getByText("通过邮箱验证码重置密码")).toBeVisible();
+  await checkLayout(page, "the password reset screen");
   await expect(reset.getByTestId("phishing-notice")).toHaveText(
     "官方邮件都会带防钓鱼码。邮件里没有码，一律是钓鱼邮件。",
   );
@@ -208,6 +215,7 @@ test("in English the bottom labels and the sign-in screen follow, also after a r
   await page.getByRole("button", { name: "profile" }).click();
   await expect(top(page).getByText("Welcome back to Tidewell")).toBeVisible();
   await expect(top(page).getByRole("button", { name: "Terms of Service" })).toBeVisible();
+  await checkLayout(page, "the sign-in screen in English");
 });
 
 test("the terms show the service's document and an injected script never runs", async ({ page, request }) => {
@@ -218,6 +226,7 @@ test("the terms show the service's document and an injected script never runs", 
   await expect(legal.getByRole("heading", { name: "用户协议" })).toBeVisible();
   await expect(legal.getByRole("heading", { name: "Terms of Service" })).toBeVisible();
   await expect(legal.getByText("不构成任何投资建议", { exact: false })).toBeVisible();
+  await checkLayout(page, "the terms");
   await page.goBack();
   await expect(top(page).getByText("欢迎回到 Tidewell")).toBeVisible();
 

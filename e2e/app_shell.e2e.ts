@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { pushFrame, resetSim, seedStorage, signedIn } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -18,9 +19,11 @@ test("signed out, the five tabs carry their labels and the gated ones ask to sig
   for (const [label, gate] of gates) {
     await nav.getByRole("button", { name: label }).click();
     await expect(page.getByText(gate)).toBeVisible();
+    await checkLayout(page, `the sign-in gate of ${label}`);
   }
   await nav.getByRole("button", { name: "资讯" }).click();
   await expect(page.getByText("REALTIME FEED")).toBeVisible();
+  await checkLayout(page, "the news tab signed out");
 });
 
 test("a forced sign-out leaves the sign-in screen alone above the shell with the reason", async ({
@@ -33,11 +36,13 @@ test("a forced sign-out leaves the sign-in screen alone above the shell with the
   await expect(page.getByText("FinanceTabsPage")).toBeVisible();
   await page.getByRole("button", { name: "profile" }).click();
   await expect(page.getByText("用户中心").first()).toBeVisible();
+  await checkLayout(page, "the profile screen");
 
   await pushFrame(request, "demo", { type: "force_logout", reason: "Signed in elsewhere" });
   await expect(page.getByRole("status")).toHaveText("Signed in elsewhere");
   await expect(page.locator(".vd-layer-page")).toHaveCount(1);
   await expect(page.locator(".vd-layer-page").getByText("欢迎回到 Tidewell")).toBeVisible();
+  await checkLayout(page, "the sign-in screen with the sign-out reason");
   await page.goBack();
   await expect(page.getByText("登录后使用理财")).toBeVisible();
 });
@@ -47,6 +52,7 @@ test("a credited deposit shows its toast in English", async ({ page, request }) 
   await page.goto("/");
   await pushFrame(request, "demo", { type: "deposit_credited", amount: "100", network: "trc20" });
   await expect(page.getByRole("status")).toHaveText("100 USDT (TRC20) credited to principal account");
+  await checkLayout(page, "the shell with the credit toast in English");
 });
 
 test("a friend request raises the badge and its action opens the chat tab", async ({ page, request }) => {
@@ -58,8 +64,10 @@ test("a friend request raises the badge and its action opens the chat tab", asyn
   await expect(badge).toHaveText("3");
   const toast = page.getByRole("status");
   await expect(toast).toContainText("satoshi 请求添加你为好友");
+  await checkLayout(page, "the shell with the friend request toast");
   await toast.getByRole("button", { name: "查看" }).click();
   await expect(page.getByTestId("chat-page")).toBeVisible();
+  await checkLayout(page, "the chat tab");
   await expect(page.locator(".vd-bottom-nav").getByRole("button", { name: "聊天" })).toHaveAttribute(
     "aria-current",
     "page",
@@ -70,4 +78,5 @@ test("opening the app with an invitation link confirms the code", async ({ page 
   await seedStorage(page, {});
   await page.goto("/?invite=ab12");
   await expect(page.getByRole("status")).toHaveText("已识别邀请人, 注册时将自动填写邀请码");
+  await checkLayout(page, "the shell with the invitation toast");
 });

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { asDemo, cutAnswer, forumRequests, openForum, pickOnClick, top } from "./community_helpers";
+import { checkLayout } from "./layout";
 import { failNext, NO_PHISH_PROMPT, requests } from "./news_helpers";
 import { resetSim, SIM, seedStorage } from "./sim";
 
@@ -21,6 +22,7 @@ test("signed out: the tabs, actions and compose button stand, the feeds give way
   const home = await openForum(page);
   await expect(home.getByRole("tab")).toHaveText(["推荐", "关注", "最新", "发现"]);
   await expect(home.getByText("登录后加入社区")).toBeVisible();
+  await checkLayout(page, "the forum signed out");
   await expect(home.locator(".cm-badge")).toHaveCount(0);
   await home.getByRole("button", { name: "发帖" }).click();
   await expect(top(page).getByLabel("用户名")).toBeVisible();
@@ -59,6 +61,8 @@ test("signed in: the badge, an image post, each tab loading once, a like and a b
   await expect(first.locator(".cm-bookmark")).toHaveAttribute("aria-pressed", "true");
   // The card's own tap was not taken by the buttons.
   await expect(page.locator(".vd-layer-page")).toHaveCount(1);
+  // Last: the check scrolls the page row, which mounts the pages it passes.
+  await checkLayout(page, "the forum home with an image post");
 });
 
 test("a failed feed load shows the message and a retry that loads again", async ({ page, request }) => {
@@ -67,6 +71,7 @@ test("a failed feed load shows the message and a retry that loads again", async 
   await page.goto("/");
   const home = await openForum(page);
   await expect(home.getByText("boom")).toBeVisible();
+  await checkLayout(page, "the forum after a failed feed load");
   await home.getByRole("button", { name: "重试" }).click();
   await expect(posts(page).first()).toBeVisible();
 });
@@ -165,6 +170,7 @@ test("the post screen: author, time, comments, a comment sent once, a report", a
   await expect(post.locator(".cm-comment")).toHaveCount(3);
   await expect(post.locator(".cm-comment").nth(2)).toContainText("用户");
   await expect(post.locator(".cm-comment-count")).toHaveText("3");
+  await checkLayout(page, "a post with its comments");
   await post.getByRole("textbox").fill("  nice  ");
   const send = post.getByRole("button", { name: "send" });
   await Promise.all([send.click(), send.click({ force: true }).catch(() => {})]);
@@ -224,6 +230,7 @@ test("notifications mark one read and open its post, then all read; the badge fo
   await home.getByRole("button", { name: "通知" }).click();
   const notes = top(page);
   await expect(notes.locator(".cm-note")).toHaveCount(30);
+  await checkLayout(page, "the notifications");
   await expect(notes.locator(".cm-note").nth(6)).toContainText("weird");
   await notes.locator(".cm-note").first().click();
   await expect(top(page).locator(".cm-author-row")).toBeVisible();
@@ -250,6 +257,7 @@ test("a failed first load of a list screen shows the failure with a retry", asyn
   await failNext(request, { method: "GET", path: "/api/community/notifications", status: 500 });
   await home.getByRole("button", { name: "通知" }).click();
   await expect(top(page).getByText("boom")).toBeVisible();
+  await checkLayout(page, "a list screen after a failed load");
   await expect(top(page).getByRole("button", { name: "全部已读" })).toBeDisabled();
   await top(page).getByRole("button", { name: "重试" }).click();
   await expect(top(page).locator(".cm-note")).toHaveCount(30);
@@ -272,6 +280,7 @@ test("search shows people and posts, and only the latest query's answer", async 
   await field.fill("btc");
   await search.getByRole("button", { name: "搜索" }).click();
   await expect(search.locator(".cm-card")).toHaveCount(3);
+  await checkLayout(page, "search results");
   await expect(search.locator(".cm-user-row")).toHaveCount(0);
   await expect(search.locator(".cm-card").first().locator(".cm-meta")).toHaveText(/^🐳鲸鱼观察 · ♥ 45 💬 0$/);
   await field.fill("zzzz");

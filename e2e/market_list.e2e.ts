@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { resetSim, SIM } from "./sim";
 
 const MAJORS = ["BTC", "ETH", "SOL", "XRP", "DOGE", "ADA", "AVAX", "LINK", "NEAR", "SUI"];
@@ -33,6 +34,7 @@ test("the market tab lists the majors with live prices", async ({ page }) => {
   for (const b of MAJORS) await expect(price(page, `${b}-USDT-SWAP`)).toHaveText(/^\$[\d,.]+$/);
   // The sector coins follow once the gap fill answers.
   await expect(page.locator('[data-inst="UNI-USDT-SWAP"]')).toBeVisible();
+  await checkLayout(page, "the market list");
   // The sim moves subscribed prices once a second.
   const first = await price(page, "BTC-USDT-SWAP").textContent();
   await expect(price(page, "BTC-USDT-SWAP")).not.toHaveText(first ?? "", { timeout: 5000 });
@@ -60,6 +62,7 @@ test("tapping a row opens the detail screen of its instrument", async ({ page })
   await page.locator('[data-inst="ETH-USDT-SWAP"]').click();
   await expect(page.locator('[data-testid="market-detail"][data-inst="ETH-USDT-SWAP"]')).toBeVisible();
   await expect(page.getByTestId("detail-title")).toContainText("ETH");
+  await checkLayout(page, "the instrument detail opened from the list");
 });
 
 test("with the global statistics failing the vitals card shows no figures", async ({ page, request }) => {
@@ -69,4 +72,5 @@ test("with the global statistics failing the vitals card shows no figures", asyn
   await openMarket(page);
   const values = page.getByTestId("market-vitals").locator(".vd-mkt-vital-value");
   await expect(values).toHaveText(["--", "--", "61%"]);
+  await checkLayout(page, "the market list without its statistics");
 });

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import {
   failNext,
   NO_PHISH_PROMPT,
@@ -41,6 +42,7 @@ test("the article shows meta, cover, summary, paragraphs and opens its source ou
   await expect(a.locator(".vd-news-cover img")).toBeVisible();
   await expect(a.locator(".vd-news-summary")).toHaveText("BTC 突破关键阻力位，市场关注后续走势。");
   await expect(a.locator(".vd-news-para")).toHaveCount(3);
+  await checkLayout(page, "an article");
   const popup = context.waitForEvent("page");
   await a.getByText("查看原文").click();
   expect((await popup).url()).toMatch(/\/news-source\/46$/);
@@ -151,6 +153,7 @@ test("comments page to their total, open replies, and a failed page is asked aga
   });
   await a.locator(".vd-news-cmt-list").getByRole("button", { name: "加载更多" }).click();
   await expect(a.getByText("评论加载失败，点击重试")).toBeVisible();
+  await checkLayout(page, "comments with a failed page");
   await a.locator(".vd-news-cmt-list").getByRole("button", { name: "加载更多" }).click();
   await expect(tiles(page)).toHaveCount(40);
   await expect(a.getByText("评论加载失败，点击重试")).toHaveCount(0);
@@ -162,6 +165,7 @@ test("comments page to their total, open replies, and a failed page is asked aga
 
   await a.getByRole("button", { name: "查看 2 条回复" }).click();
   await expect(a.locator(".vd-news-replies .vd-news-cmt")).toHaveCount(2);
+  await checkLayout(page, "comments with open replies");
   await a.getByRole("button", { name: "收起回复" }).click();
   await expect(a.locator(".vd-news-replies")).toHaveCount(0);
 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { checkLayout } from "./layout";
 import { failNext, openNewsTab, requests, scriptNews } from "./news_helpers";
 import { resetSim } from "./sim";
 
@@ -42,12 +43,14 @@ test("Load more pages to No more; Policy and Flash filter and light their tab an
   await expect(entries(page)).toHaveCount(20);
   await loadMore(page).click();
   await expect(entries(page)).toHaveCount(26);
+  await checkLayout(page, "the news tab at the end of its feed");
   await expect(page.getByText("没有更多了")).toBeVisible();
 
   await chip(page, "政策").click();
   await expect(entries(page)).toHaveCount(6);
   await expect(chip(page, "政策")).toHaveAttribute("aria-pressed", "true");
   await expect(subtab(page, "政策")).toHaveAttribute("aria-pressed", "true");
+  await checkLayout(page, "the news tab filtered by policy");
   await expect(chip(page, "资讯")).toHaveAttribute("aria-pressed", "false");
   const policy = (await requests(request, "/api/news")).at(-1)?.query;
   expect(policy).toEqual({ page: "1", page_size: "20", lang: "zh", keyword: "监管,政策,SEC,法案,央行,合规" });
@@ -74,6 +77,7 @@ test("the breaking card shows the newest article under a day old and opens it", 
   const card = page.locator(".vd-news-breaking");
   await expect(card).toContainText("突发");
   await expect(card).toContainText("BTC 突破关键阻力位");
+  await checkLayout(page, "the news tab with its breaking card");
   await card.click();
   await expect(page.locator(".vd-news-title")).toHaveText("BTC 突破关键阻力位");
 
@@ -94,6 +98,7 @@ test("a failed first load offers Retry; a failed Load more asks for the same pag
   await page.goto("/");
   await page.locator(".vd-bottom-nav").getByRole("button").nth(1).click();
   await expect(page.getByText("加载失败")).toBeVisible();
+  await checkLayout(page, "the news tab after a failed load");
   await page.getByRole("button", { name: "重试" }).click();
   await expect(entries(page)).toHaveCount(20);
 
