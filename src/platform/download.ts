@@ -8,6 +8,6 @@ export function downloadFile(file: { bytes: Uint8Array; name: string; mime: stri
   document.body.append(a);
   a.click();
   a.remove();
-  // The download has taken the data by the next task.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  // Kept a while: a slow device may start reading the data late.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }

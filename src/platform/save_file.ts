@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { downloadFile } from "./download";
 import { base64 } from "./share";
 
 /**
@@ -18,15 +19,7 @@ export async function saveUserFile(bytes: Uint8Array, name: string, mime: string
       });
       return decodeURI(uri.replace(/^file:\/\//, ""));
     }
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-    const a = document.createElement("a");
-    a.href = url;
-    a.download = name;
-    a.rel = "noopener";
-    document.body.append(a);
-    a.click();
-    a.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    downloadFile({ bytes, name, mime });
     return name;
   } catch {
     return null;
