@@ -1,5 +1,5 @@
 import { type ReactNode, useState } from "react";
-import { lazyPage, type ScreenNames } from "../core/lazy_page";
+import { lazyPage } from "../core/lazy_page";
 import type { RouteSettings } from "../core/nav";
 import { AuthStore } from "../services/auth_store";
 
@@ -9,19 +9,16 @@ const ForgotPasswordPage = lazyPage(
   "ForgotPasswordPage",
 );
 
-type PendingPages = typeof import("../pages/pending_pages");
-const pending = <K extends ScreenNames<PendingPages>>(name: K) =>
-  lazyPage(() => import("../pages/pending_pages"), name);
 const DepositPage = lazyPage(() => import("../pages/funds/deposit_page"), "DepositPage");
-const CommissionPage = pending("CommissionPage");
-const InvitePage = pending("InvitePage");
-const ProductsPage = pending("ProductsPage");
-const VipPage = pending("VipPage");
-const TeamPage = pending("TeamPage");
-const OrdersPage = pending("OrdersPage");
+const CommissionPage = lazyPage(() => import("../pages/earn/commission_page"), "CommissionPage");
+const InvitePage = lazyPage(() => import("../pages/earn/invite_page"), "InvitePage");
+const ProductsPage = lazyPage(() => import("../pages/earn/products_page"), "ProductsPage");
+const VipPage = lazyPage(() => import("../pages/earn/vip_page"), "VipPage");
+const TeamPage = lazyPage(() => import("../pages/earn/team_page"), "TeamPage");
+const OrdersPage = lazyPage(() => import("../pages/earn/orders_page"), "OrdersPage");
 const FundsPage = lazyPage(() => import("../pages/funds/funds_page"), "FundsPage");
 const WithdrawPage = lazyPage(() => import("../pages/funds/withdraw_page"), "WithdrawPage");
-const WalletConnectPage = pending("WalletConnectPage");
+const WalletConnectPage = lazyPage(() => import("../pages/funds/wallet_connect_page"), "WalletConnectPage");
 const WalletMatrixPage = lazyPage(() => import("../pages/funds/wallet_matrix_page"), "WalletMatrixPage");
 
 /** Plain named routes. */

@@ -21,7 +21,7 @@ import { VdBottomNav } from "./vd_bottom_nav";
 import "./shell.css";
 
 const NewsPage = lazyTab(() => import("../pages/news/news_page"), "NewsPage");
-const FinanceTabsPage = lazyTab(() => import("../pages/pending_pages"), "FinanceTabsPage");
+const FinanceTabsPage = lazyTab(() => import("../pages/earn/finance_tabs_page"), "FinanceTabsPage");
 const ChatPage = lazyTab(() => import("../pages/chat/chat_page"), "ChatPage");
 const AssetsPage = lazyTab(() => import("../pages/funds/assets_page"), "AssetsPage");
 const LAZY_TABS = [NewsPage, FinanceTabsPage, ChatPage, AssetsPage];

@@ -18,7 +18,7 @@ import { confirmBlock, pickReason, showMessageActions } from "./message_actions"
 import { type BubbleHandlers, BubbleRow, ChatAvatar, PendingRow } from "./message_bubble";
 import "./chat.css";
 
-const GroupInfoPage = lazyPage(() => import("../pending_pages"), "GroupInfoPage");
+const GroupInfoPage = lazyPage(() => import("./group_info_page"), "GroupInfoPage");
 
 /** Rows painted in the first frame of a long list; the rest follow in the next one. */
 const FIRST_ROWS = 60;

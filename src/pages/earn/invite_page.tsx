@@ -1,0 +1,4 @@
+import { PlaceholderPage } from "../placeholder_page";
+
+// Replaced by the real screen when it is built.
+export const InvitePage = () => <PlaceholderPage name="InvitePage" />;
