@@ -330,19 +330,19 @@ export function paintInvitePoster(
   ctx.fillStyle = argb(colors.white);
   ctx.fill();
   ctx.restore();
-  const qx = cardX + QR_BORDER + QR_PAD;
-  const qy = y + QR_BORDER + QR_PAD;
   const qr = qrModules(link, "H");
-  const m = QR_SIDE / qr.size;
+  // Modules of whole pixels in the shared PNG, on whole pixels: sharp edges scan best.
+  const m = Math.floor((QR_SIDE * SHARE_SCALE) / qr.size) / SHARE_SCALE;
+  const snap = (v: number) => Math.round(v * SHARE_SCALE) / SHARE_SCALE;
+  const qx = snap(cardX + QR_BORDER + QR_PAD + (QR_SIDE - m * qr.size) / 2);
+  const qy = snap(y + QR_BORDER + QR_PAD + (QR_SIDE - m * qr.size) / 2);
   ctx.fillStyle = argb(posterColors.background);
   qr.dark.forEach((dark, i) => {
-    if (!dark) return;
-    // A hair of overlap, so no seam shows between modules at fractional sizes.
-    ctx.fillRect(qx + (i % qr.size) * m, qy + Math.floor(i / qr.size) * m, m + 0.05, m + 0.05);
+    if (dark) ctx.fillRect(qx + (i % qr.size) * m, qy + Math.floor(i / qr.size) * m, m, m);
   });
   const badge = 38;
-  const bx = qx + (QR_SIDE - badge) / 2;
-  const by = qy + (QR_SIDE - badge) / 2;
+  const bx = qx + (m * qr.size - badge) / 2;
+  const by = qy + (m * qr.size - badge) / 2;
   roundRect(ctx, bx, by, badge, badge, 8);
   ctx.fillStyle = argb(colors.white);
   ctx.fill();
