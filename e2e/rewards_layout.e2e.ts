@@ -2,23 +2,26 @@ import { expect, type Page, test } from "@playwright/test";
 import { checkLayout, textOf } from "./layout";
 import { openInvite, openMe, top } from "./rewards_helpers";
 
-const SIZES = [
+const PHONES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
-];
+] as const;
 const LANGS = ["zh-CN", "en", "hi"] as const;
+
+/** Both phone sizes, then back to the first, where the next step goes on. */
+async function bothPhones(page: Page, label: string): Promise<void> {
+  for (const size of PHONES) {
+    await page.setViewportSize(size);
+    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
+  }
+  await page.setViewportSize(PHONES[0]);
+}
 
 for (const lang of LANGS) {
   test(`the VIP, commission and invitation screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
-    const at = async (label: string) => {
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-      }
-      await page.setViewportSize(SIZES[0] as { width: number; height: number });
-    };
+    const at = (label: string) => bothPhones(page, `${label} in ${lang}`);
     const back = (p: Page) => top(p).getByRole("button", { name: "back" }).click();
 
     await openMe(page, request, { vd_lang: lang });
