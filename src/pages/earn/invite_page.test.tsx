@@ -180,9 +180,13 @@ describe("InvitePage", () => {
     expect(Toast.current).toBeNull();
   });
 
-  it("shows only the failure when the first load fails", async () => {
+  it("shows only the failure when the first load fails, with a retry that loads again", async () => {
     await open(Promise.reject(new TypeError("invite_code must be text")));
     expect(screen.getByRole("alert").textContent).toBe("Network error, please retry later");
     expect(document.querySelector(".vd-rw-card")).toBeNull();
+    vi.spyOn(InviteApi, "me").mockResolvedValue(info({ can_bind: true }));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.getByTestId("inv-code").textContent).toBe("AB12");
   });
 });

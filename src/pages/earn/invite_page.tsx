@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { config } from "../../config";
+import { LoadFailed } from "../../core/components/load_failed";
 import { InvitePoster } from "../../core/invite_poster";
 import { type TextKey, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
@@ -86,7 +87,13 @@ export function InvitePage() {
         <FirstLoad />
       ) : (
         <div className="vd-rw-list">
-          {error !== null && <ErrorBanner text={error} />}
+          {error !== null &&
+            (info === null ? (
+              // Nothing to show yet: the failure comes with a way to load again.
+              <LoadFailed message={error} onRetry={() => void run(() => InviteApi.me())} />
+            ) : (
+              <ErrorBanner text={error} />
+            ))}
           {info !== null && (
             <>
               <ShareCard info={info} onCopy={copy} />
