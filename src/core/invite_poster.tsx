@@ -72,6 +72,21 @@ const TITLE: TextStyle = { font: display(25), spacing: -0.4 };
 const SUBTITLE: TextStyle = { font: sans(12), spacing: 0 };
 const HINT: TextStyle = { font: sans(12), spacing: 0 };
 const TITLE_LINE = 31;
+
+/**
+ * The faces the poster draws with, asked for by name (a canvas alone does not make the browser
+ * fetch a face), then every load still running; a face that fails leaves its fallback.
+ */
+export async function posterFonts(): Promise<void> {
+  if (typeof document === "undefined" || !document.fonts) return;
+  const sample = "Tidewell 邀请 AB12";
+  await Promise.all(
+    [display(25), display(17), sans(12), mono(12), mono(12, 600), mono(27, 700)].map((f) =>
+      document.fonts.load(f, sample).catch(() => []),
+    ),
+  );
+  await document.fonts.ready;
+}
 const SUB_LINE = 12 * 1.55;
 const HINT_LINE = 17;
 
@@ -396,7 +411,7 @@ export function paintInvitePoster(
 
 /** The poster as PNG bytes, 1080 px wide, once the faces and both pictures are there; null when none. */
 export async function renderInvitePoster(code: string, link: string): Promise<Uint8Array | null> {
-  await document.fonts.ready;
+  await posterFonts();
   const images = await posterImages();
   const canvas = document.createElement("canvas");
   const ctx = canvas.getContext("2d");
@@ -431,7 +446,7 @@ function PosterPreview({ code, link }: { code: string; link: string }) {
       },
       () => {},
     );
-    void document.fonts?.ready.then(() => {
+    void posterFonts().then(() => {
       if (alive) setFontsTick((t) => t + 1);
     });
     const el = box.current;
