@@ -131,6 +131,20 @@ test("the invitation screen copies the code and both links, and shares the poste
   // The dialog stays until the user closes it.
   await dialog.getByRole("button", { name: t("cancel") }).click();
   await expect(dialog).toHaveCount(0);
+
+  // Closed through its backdrop while the picture is being made, the share still happens.
+  await inv.locator(".vd-iv-filled").click();
+  await expect(dialog.getByRole("button", { name: t("inv_share_poster") })).toBeVisible();
+  const before = await page.evaluate(() => {
+    (document.querySelector(".vd-ip-share") as HTMLButtonElement).click();
+    (document.elementFromPoint(195, 420) as HTMLElement).click();
+    return (window as unknown as { shared: unknown[] }).shared.length;
+  });
+  expect(before).toBe(1);
+  await expect(dialog).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length))
+    .toBe(2);
 });
 
 test("binding sends the trimmed code as typed and shows the inviter", async ({ page, request }) => {
