@@ -1,5 +1,6 @@
 import { aiModule } from "./ai";
 import { authModule } from "./auth";
+import { callHistoryModule } from "./call_history";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
@@ -19,10 +20,13 @@ import { whalePushModule } from "./whale_push";
 export function simModules(): SimModule[] {
   const market = marketModule();
   const chat = chatModule();
+  // The call relay writes its rows through `callHistory.history`.
+  const callHistory = callHistoryModule();
   return [
     authModule,
     coinIconsModule,
     chat,
+    callHistory,
     fundsModule(chat.push),
     market,
     marketOverviewModule(market),
