@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavHost } from "../core/nav";
 import { AuthStore } from "../services/auth_store";
-import { CallPhase, CallService, type CallState } from "../services/calls/call_service";
+import { CallPhase, CallService, CallState } from "../services/calls/call_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
 import { freshApp } from "../test/setup_memory";
 import { HomePage } from "./home_page";
@@ -19,14 +19,7 @@ afterEach(cleanup);
 // Screens other than the first come with their own chunks; the first import in a test run takes a while.
 const LOADED = { timeout: 5000 };
 
-const call = (phase: CallState["phase"]): CallState => ({
-  callId: "c1",
-  peerId: 2,
-  peerName: "Ann",
-  phase,
-  muted: false,
-  speaker: true,
-});
+const call = (phase: CallState["phase"]): CallState => new CallState("c1", 2, "Ann", phase);
 
 describe("HomePage", () => {
   it("builds a sub-tab on its first visit and keeps it", async () => {
