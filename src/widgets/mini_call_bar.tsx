@@ -8,11 +8,15 @@ import "./mini_call_bar.css";
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** Seconds as mm:ss, the minutes not wrapped at 60. */
+export function callClock(seconds: number): string {
+  return `${two(Math.trunc(seconds / 60))}:${two(seconds % 60)}`;
+}
+
 /** The bar's second line: the time since the call connected (minutes unwrapped), else its stage. */
 export function _label(state: CallState, now: number = Date.now()): string {
   if (state.phase === CallPhase.connected && state.startedAt !== null) {
-    const s = Math.max(0, Math.trunc((now - state.startedAt.getTime()) / 1000));
-    return `${two(Math.trunc(s / 60))}:${two(s % 60)}`;
+    return callClock(Math.max(0, Math.trunc((now - state.startedAt.getTime()) / 1000)));
   }
   if (state.phase === CallPhase.incoming) return "来电";
   if (state.phase === CallPhase.connecting) return "连接中…";

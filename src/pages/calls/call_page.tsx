@@ -13,13 +13,12 @@ import {
   PulseIcon,
   SpeakerIcon,
 } from "../../widgets/call_icons";
+import { callClock } from "../../widgets/mini_call_bar";
 import { CallDiagnosticsSheet } from "./call_diagnostics_sheet";
 import "./call_page.css";
 
 const TICK_MS = 1000;
 const CLOSE_AFTER_END_MS = 1500;
-
-export const _two = (n: number) => String(n).padStart(2, "0");
 
 /** The status line of the call in `phase`; `elapsed` seconds of a connected call as mm:ss, minutes unwrapped. */
 export function _statusText(call: CallState | null, elapsed: number): string {
@@ -31,7 +30,7 @@ export function _statusText(call: CallState | null, elapsed: number): string {
     case CallPhase.connecting:
       return tr("call_connecting");
     case CallPhase.connected:
-      return `${tr("call_in_call")} ${_two(Math.trunc(elapsed / 60))}:${_two(elapsed % 60)}`;
+      return `${tr("call_in_call")} ${callClock(elapsed)}`;
     case CallPhase.ended:
       return call?.endReason ?? tr("call_ended");
     default:
