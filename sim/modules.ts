@@ -1,6 +1,7 @@
 import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { callHistoryModule } from "./call_history";
+import { callsModule } from "./calls";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
@@ -27,6 +28,7 @@ export function simModules(): SimModule[] {
     coinIconsModule,
     chat,
     callHistory,
+    callsModule(chat, callHistory.history),
     fundsModule(chat.push),
     market,
     marketOverviewModule(market),
