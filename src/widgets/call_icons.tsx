@@ -14,7 +14,7 @@ export function HandsetIcon({ size = 20 }: { size?: number }) {
 }
 
 /** The handset turned down, for ending or declining a call. */
-export function HangUpIcon({ size = 26 }: { size?: number }) {
+export function HangUpIcon({ size = 30 }: { size?: number }) {
   return (
     <LineIcon size={size}>
       <path d="M2.5 14.5c5.6-5 13.4-5 19 0l-2.4 2.8-3.6-1.6v-2.6a12 12 0 0 0-7 0v2.6l-3.6 1.6z" />
