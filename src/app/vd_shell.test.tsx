@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { tr } from "../core/l10n";
 import { NavHost } from "../core/nav";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService, CallState } from "../services/calls/call_service";
@@ -66,7 +67,7 @@ describe("VdShell", () => {
       calls.state.value = call(CallPhase.outgoing);
     });
     await screen.findByTestId("call-page", {}, LOADED);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "back" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: tr("call_minimize") })));
     expect(screen.queryByTestId("call-page")).toBeNull();
     act(() => {
       calls.state.value = call(CallPhase.connected);
