@@ -12,6 +12,7 @@ declare global {
     openLanguagePage?: () => void;
     openChatList?: () => void;
     openAiReport?: (instId: string, bar: string) => void;
+    openCallHistory?: () => void;
   }
 }
 
@@ -26,4 +27,9 @@ window.openChatList = () =>
 // The AI k-line report has no way in until the instrument detail screen carries its button.
 window.openAiReport = (instId, bar) => {
   void import("../src/widgets/ai_report_sheet").then((m) => m.showAiKlineReport(instId, bar));
+};
+
+// The call history until the chat screen's header carries its button.
+window.openCallHistory = () => {
+  void import("../src/pages/calls/call_history_page").then((m) => Nav.push(<m.CallHistoryPage />));
 };
