@@ -84,6 +84,7 @@ test.describe("voice calls", () => {
     test.setTimeout(60_000);
     const { demo, alice } = await ring(browser, request);
     const ms = await answer(demo, alice);
+    const connectedAt = Date.now();
     test.info().annotations.push({ type: "answer to connected", description: `${ms} ms` });
 
     await alice.getByRole("button", { name: "通话诊断" }).click();
@@ -93,12 +94,18 @@ test.describe("voice calls", () => {
     const first = await kb();
     await expect.poll(kb, { timeout: 10_000 }).toBeGreaterThan(first);
     await expect
-      .poll(async () => Number(/接收速率: ([0-9.]+) KB\/s/.exec((await alice.locator("body").innerText()) ?? "")?.[1] ?? 0), {
-        timeout: 10_000,
-      })
+      .poll(
+        async () =>
+          Number(/接收速率: ([0-9.]+) KB\/s/.exec((await alice.locator("body").innerText()) ?? "")?.[1] ?? 0),
+        {
+          timeout: 10_000,
+        },
+      )
       .toBeGreaterThan(0);
     await alice.getByRole("button", { name: "关闭" }).click();
 
+    // Statistics are sampled on connecting and every 10 s after: the report carries the second sample.
+    await demo.waitForTimeout(Math.max(0, connectedAt + 11_000 - Date.now()));
     await demo.getByRole("button", { name: "挂断" }).click();
     await expect(alice.getByText("通话已结束")).toBeVisible();
     await expect(alice.getByText("通话已结束")).toBeHidden({ timeout: 5000 });
@@ -106,9 +113,14 @@ test.describe("voice calls", () => {
     const callId = (await callFrames(request)).find((f) => f.type === "call_invite")?.call_id as string;
     const path = `/api/chat/calls/${encodeURIComponent(callId)}/quality`;
     await expect
-      .poll(async () => (await (await request.get(`${SIM}/__sim/requests?path=${encodeURIComponent(path)}`)).json()).length)
+      .poll(
+        async () =>
+          (await (await request.get(`${SIM}/__sim/requests?path=${encodeURIComponent(path)}`)).json()).length,
+      )
       .toBe(2);
-    const reports = (await (await request.get(`${SIM}/__sim/requests?path=${encodeURIComponent(path)}`)).json()) as {
+    const reports = (await (
+      await request.get(`${SIM}/__sim/requests?path=${encodeURIComponent(path)}`)
+    ).json()) as {
       body: { bytes_sent: number; bytes_recv: number };
     }[];
     for (const r of reports) {
@@ -154,18 +166,18 @@ test.describe("voice calls", () => {
   }) => {
     const { demo, alice } = await ring(browser, request);
     await answer(demo, alice);
-    await demo.getByRole("button", { name: "最小化" }).click();
-    const bar = demo.getByTestId("mini-call-bar");
+    await alice.getByRole("button", { name: "最小化" }).click();
+    const bar = alice.getByTestId("mini-call-bar");
     await expect(bar).toBeVisible();
-    await expect(bar).toContainText(/\d\d:\d\d/);
-    await bar.getByText(/\d\d:\d\d/).click();
-    await expect(demo.getByText(IN_CALL)).toBeVisible();
-    await demo.getByRole("button", { name: "最小化" }).click();
+    await expect(bar.getByTestId("mini-call-label")).toHaveText(/^\d\d:\d\d$/);
+    await bar.getByText("demo").click();
+    await expect(alice.getByText(IN_CALL)).toBeVisible();
+    await alice.getByRole("button", { name: "最小化" }).click();
     await bar.getByRole("button", { name: "挂断" }).click();
     await expect(bar).toBeHidden();
-    await expect(demo.getByText(/通话中/)).toBeHidden();
-    await expect(alice.getByText("通话已结束")).toBeVisible();
+    await expect(alice.getByTestId("call-page")).toHaveCount(0);
+    await expect(demo.getByText("通话已结束")).toBeVisible();
     const ends = (await callFrames(request)).filter((f) => f.type === "call_end");
-    expect(ends.map((f) => [f.from, f.to])).toEqual([[DEMO, ALICE]]);
+    expect(ends.map((f) => [f.from, f.to])).toEqual([[ALICE, DEMO]]);
   });
 });
