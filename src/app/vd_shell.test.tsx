@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tr } from "../core/l10n";
 import { NavHost } from "../core/nav";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
 import { CallPhase, CallService, CallState } from "../services/calls/call_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
@@ -67,7 +67,7 @@ describe("VdShell", () => {
       calls.state.value = call(CallPhase.outgoing);
     });
     await screen.findByTestId("call-page", {}, LOADED);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: tr("call_minimize") })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "最小化" })));
     expect(screen.queryByTestId("call-page")).toBeNull();
     act(() => {
       calls.state.value = call(CallPhase.connected);
@@ -79,6 +79,27 @@ describe("VdShell", () => {
       calls.state.value = null;
     });
     expect(screen.queryByTestId("call-page")).toBeNull();
+  });
+});
+
+describe("VdShell and the call notices", () => {
+  it("shows each notice in place of the toast showing, for 3 s, and hands it back", () => {
+    vi.useFakeTimers();
+    render(<NavHost root={<VdShell />} />);
+    const calls = CallService.instance;
+    act(() => Toast.show("older", { ms: null }));
+    act(() => {
+      calls.notice.value = "Already in a call";
+    });
+    expect([Toast.current, calls.notice.value]).toEqual(["Already in a call", null]);
+    act(() => {
+      calls.notice.value = "Already in a call";
+    });
+    act(() => vi.advanceTimersByTime(2999));
+    expect(Toast.current).toBe("Already in a call");
+    act(() => vi.advanceTimersByTime(1));
+    expect(Toast.current).toBeNull();
+    vi.useRealTimers();
   });
 });
 
