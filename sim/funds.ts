@@ -361,6 +361,12 @@ export function chargeLedger(
   return { ok: true, balance: money(l.principal) };
 }
 
+/** The user's VIP and team levels, for other families' requirements. */
+export function levelsOf(state: SimState, userId: number): { vip: number; team: number } {
+  const l = ledgerOf(state, userId);
+  return { vip: Number(l.vip.vip_level) || 0, team: Number(l.team.team_level) || 0 };
+}
+
 /**
  * Runs a keyed money move once: the same key and body get the first success's reply again and move
  * nothing; another body under a used key is a 409; a refusal keeps nothing.

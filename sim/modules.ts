@@ -3,6 +3,7 @@ import { authModule } from "./auth";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
+import { earnModule } from "./earn";
 import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
@@ -28,6 +29,7 @@ export function simModules(): SimModule[] {
     marketOverviewModule(market),
     priceAlertsModule(market),
     inviteModule,
+    earnModule,
     newsModule(),
     interactionModule(),
     whalePushModule(),
