@@ -34,8 +34,18 @@ test.beforeEach(async ({ page }) => {
   );
 });
 
-test("the finance tab shows the products and the team", async ({ page, request }) => {
-  await openFinance(page, request);
+test("the finance tab loads both segments at sign-in and shows the products and the team", async ({
+  page,
+  request,
+}) => {
+  await resetSim(request);
+  await signedIn(page, request, "demo", "demo1234");
+  await page.goto("/");
+  // Neither segment has been opened yet: both load from the start.
+  await expect.poll(async () => (await requests(request, "/api/products")).length).toBe(1);
+  await expect.poll(async () => (await requests(request, "/api/team/rules")).length).toBe(1);
+  await page.locator(".vd-bottom-nav button").nth(2).click();
+  await expect(cards(page)).toHaveCount(4);
   const tabs = page.locator(".vd-ft").getByRole("tab");
   await expect(tabs).toHaveText(["产品", t("nav_team")]);
   await expect(cards(page).first()).toContainText("USDT 稳健 30 天");
