@@ -48,7 +48,7 @@ test("a demo sign-in from a gated tab closes the screen, opens the gated tabs an
   await signIn(top(page), "demo", "demo1234");
   await expect(page.locator(".vd-layer-page")).toHaveCount(0);
   const tabs: [string, Locator][] = [
-    ["理财", page.getByText("FinanceTabsPage")],
+    ["理财", page.locator(".vd-ft")],
     ["聊天", page.getByTestId("chat-page")],
   ];
   for (const [label, screen] of tabs) {

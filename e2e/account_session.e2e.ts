@@ -24,7 +24,7 @@ test("a 401 on a signed-in request signs out: the gated tabs ask to sign in agai
   await page.goto("/");
   const nav = page.locator(".vd-bottom-nav");
   await nav.getByRole("button", { name: "理财" }).click();
-  await expect(page.getByText("FinanceTabsPage")).toBeVisible();
+  await expect(page.locator(".vd-ft")).toBeVisible();
 
   await expect(page.getByText("登录后使用理财")).toBeVisible();
   await checkLayout(page, "the finance gate after a 401");

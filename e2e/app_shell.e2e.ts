@@ -33,7 +33,7 @@ test("a forced sign-out leaves the sign-in screen alone above the shell with the
   await signedIn(page, request, "demo", "demo1234");
   await page.goto("/");
   await page.locator(".vd-bottom-nav").getByRole("button", { name: "理财" }).click();
-  await expect(page.getByText("FinanceTabsPage")).toBeVisible();
+  await expect(page.locator(".vd-ft")).toBeVisible();
   await page.getByRole("button", { name: "profile" }).click();
   await expect(page.getByText("用户中心").first()).toBeVisible();
   await checkLayout(page, "the profile screen");

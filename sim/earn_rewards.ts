@@ -94,6 +94,11 @@ function demoRewards(): Rewards {
 
 const stores = new WeakMap<SimState, Map<number, Rewards>>();
 
+/** The user's VIP level, for other families' requirements. */
+export function vipLevelOf(state: SimState, userId: number): number {
+  return Number(rewardsOf(state, userId).vip.vip_level) || 0;
+}
+
 function rewardsOf(state: SimState, userId: number): Rewards {
   let byUser = stores.get(state);
   if (!byUser) {

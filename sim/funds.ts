@@ -323,6 +323,11 @@ export function chargeLedger(
   return { ok: true, balance: money(l.principal) };
 }
 
+/** The user's team level, for other families' requirements. */
+export function teamLevelOf(state: SimState, userId: number): number {
+  return Number(ledgerOf(state, userId).team.team_level) || 0;
+}
+
 /**
  * Runs a keyed money move once: the same key and body get the first success's reply again and move
  * nothing; another body under a used key is a 409; a refusal keeps nothing.

@@ -5,6 +5,7 @@ import { callsModule } from "./calls";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
+import { earnModule } from "./earn";
 import { earnRewardsModule } from "./earn_rewards";
 import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
@@ -36,6 +37,7 @@ export function simModules(): SimModule[] {
     priceAlertsModule(market),
     inviteModule,
     earnRewardsModule,
+    earnModule,
     newsModule(),
     interactionModule(),
     whalePushModule(),

@@ -26,7 +26,7 @@ describe("routes", () => {
   it("shows the sign-in screen in place of a guarded screen while signed out", async () => {
     await open("/orders");
     await screen.findByText("欢迎回到 Tidewell", {}, LOADED);
-    expect(screen.queryByText("OrdersPage")).toBeNull();
+    expect(screen.queryByText("我的订单")).toBeNull();
   });
 
   it("opens the screen with its argument when signed in", async () => {

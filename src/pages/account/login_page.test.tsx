@@ -200,7 +200,7 @@ describe("in place of a guarded screen", () => {
     await act(async () => fireEvent.click(within(route).getByRole("button", { name: "登 录" })));
     await vi.waitFor(() => expect(Nav.depth).toBe(0));
     expect(AuthStore.instance.token).toBe("t1");
-    expect(screen.queryByText("OrdersPage")).toBeNull();
+    expect(screen.queryByText("我的订单")).toBeNull();
   });
 });
 
