@@ -494,6 +494,18 @@ describe("set-up failures and races", () => {
     expect(calls().state.value?.phase ?? "none").not.toBe("incoming");
   });
 
+  it("a second answer, during the set-up or after it before the offer, captures nothing more", async () => {
+    calls().ringIncoming("in-1", 1003, "alice");
+    const gate = new Gate();
+    engine.micGate = gate;
+    const first = calls().accept();
+    await calls().accept();
+    gate.resolve();
+    await first;
+    await calls().accept();
+    expect([types(), engine.streams.length, engine.peers.length]).toEqual([["call_accept"], 1, 1]);
+  });
+
   it("an accept awaiting the relays when the caller cancels closes its capture", async () => {
     calls().ringIncoming("in-1", 1003, "alice");
     const relays = new Gate();

@@ -275,7 +275,8 @@ export class CallService {
 
   async accept(): Promise<void> {
     const call = this.state.value;
-    if (call === null || call.phase !== CallPhase.incoming || this._accepting) return;
+    // Answered already (the offer is still to come): a second tap must not capture again.
+    if (call === null || call.phase !== CallPhase.incoming || this._accepting || this._pc !== null) return;
     this._accepting = true;
     try {
       const setup = await this._setupPeerConnection();
