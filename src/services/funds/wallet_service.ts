@@ -44,7 +44,7 @@ const EVM_CHAINS: Readonly<Record<string, string>> = {
 export type ClientFactory = () => Promise<SignClientLike>;
 
 /** Creates the real client from the build settings. */
-const createClient: ClientFactory = async () => {
+export const createSignClient: ClientFactory = async () => {
   const { SignClient } = await import("@walletconnect/sign-client");
   const client = await SignClient.init({
     projectId: config.wcProjectId,
@@ -68,7 +68,7 @@ export class WalletService {
   private static client: SignClientLike | null = null;
   /** The creation under way, shared by every first use that comes meanwhile. */
   private static creating: Promise<SignClientLike> | null = null;
-  private static factory: ClientFactory = createClient;
+  private static factory: ClientFactory = createSignClient;
 
   static isEvm(network: string): boolean {
     return Object.hasOwn(EVM_CHAINS, network);
@@ -192,7 +192,7 @@ export class WalletService {
   }
 
   /** A fresh service with another client maker (tests). */
-  static resetForTests(factory: ClientFactory = createClient): void {
+  static resetForTests(factory: ClientFactory = createSignClient): void {
     WalletService.client = null;
     WalletService.creating = null;
     WalletService.factory = factory;
