@@ -34,7 +34,8 @@ export class WalletStateError extends Error {
 
 export const NOT_CONNECTED = "未连接钱包";
 export const NO_HASH = "钱包未返回交易哈希";
-const TRON_CHAIN = "tron:0x2b6653dc";
+/** TRON mainnet (chain id 728126428), in CAIP-2. */
+const TRON_CHAIN = `tron:0x${(728_126_428).toString(16)}`;
 const EVM_CHAINS: Readonly<Record<string, string>> = {
   erc20: "eip155:1",
   bep20: "eip155:56",
