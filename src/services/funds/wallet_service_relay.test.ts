@@ -80,6 +80,17 @@ describe("the sign client through the stand-in relay", () => {
     expect(await service.connectedAddress("trc20")).toBeNull();
   });
 
+  it("takes an approval of another namespace, which has no account for the network", {
+    timeout: 30_000,
+  }, async () => {
+    await post("/__sim/wallet/behave", { approve: "other-namespace" });
+    const { session } = await pair("trc20");
+    expect(service.accountsFor(session as WalletSession, "trc20")).toEqual([]);
+    expect(service.accountsFor(session as WalletSession, "erc20")).toEqual([`eip155:1:${SIM_EVM_ACCOUNT}`]);
+    await post("/__sim/wallet/behave", { approve: "yes" });
+    await service.disconnect();
+  });
+
   it("fails the approval that the wallet rejects", { timeout: 30_000 }, async () => {
     await post("/__sim/wallet/behave", { approve: "reject" });
     expect(await pair("erc20")).toEqual({
