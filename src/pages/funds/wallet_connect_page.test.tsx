@@ -178,6 +178,20 @@ describe("connecting", () => {
     await act(async () => gate.resolve(fake));
     await tap("SafePal");
     expect(opened.mock.calls[0]?.[0]).toMatch(/^safepal:\/\/wc\?uri=wc%3Aabc%402%3F/);
+    opened.mockImplementation(() => {
+      throw new Error("no app for the scheme");
+    });
+    await tap("Trust");
+    expect(toasts).toEqual(["No wallet detected, please install one first"]);
+  });
+
+  it("follows a language switch while open", async () => {
+    fake.sessions = [EVM];
+    await open("bep20");
+    expect(screen.getByText(/via the BEP20 network/)).toBeTruthy();
+    await act(async () => L10n.instance.setCode("zh-CN"));
+    expect(screen.getByText("将通过 BEP20 网络从您的钱包转账 USDT 至平台专属地址。")).toBeTruthy();
+    expect(button("确认支付")).toBeTruthy();
   });
 });
 
