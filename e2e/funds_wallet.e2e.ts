@@ -17,6 +17,9 @@ import {
 // proposal and request first waits about 5 s for the sign client's unreachable verification server.
 
 const t = (key: string) => textOf("zh-CN", key);
+// The stand-in's BEP20 deposit address of demo and the token contract its transfers call.
+const BEP20_DEPOSIT = "0x55d398326f99059ff775485246999027b3197955";
+const BEP20_USDT = "0x55d398326f99059ff775485246999027b3197955";
 const fill = (s: string, v: Record<string, string>) => s.replace(/\{(\w+)\}/g, (m, k: string) => v[k] ?? m);
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
@@ -48,8 +51,15 @@ test("BEP20: the wallet sends the prepared transfer, the claim is retried alone,
   const tx = ((sentTo[0]?.params ?? []) as Record<string, string>[])[0] ?? {};
   // The prepared object reaches the wallet as the service made it.
   expect(Object.keys(tx)).toEqual(["from", "to", "data", "value", "chainId"]);
-  expect(tx).toMatchObject({ from: EVM_ACCOUNT, value: "0x0", chainId: "0x38" });
-  expect(tx.data).toMatch(/^0xa9059cbb[0-9a-f]{128}$/);
+  // A USDT transfer of 12.5 (18 decimals on BSC) from the wallet to demo's BEP20 deposit address.
+  const word = (hex: string) => hex.replace(/^0x/, "").padStart(64, "0");
+  expect(tx).toEqual({
+    from: EVM_ACCOUNT,
+    to: BEP20_USDT,
+    data: `0xa9059cbb${word(BEP20_DEPOSIT)}${word(12_500_000_000_000_000_000n.toString(16))}`,
+    value: "0x0",
+    chainId: "0x38",
+  });
   const hash = ((await result.textContent()) ?? "").replace("已上链: ", "");
   expect((await logged(request, "/api/deposit/claim")).map((r) => r.body)).toEqual([
     { txid: hash, network: "bep20" },
