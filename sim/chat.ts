@@ -43,8 +43,18 @@ function isObject(v: JsonValue | undefined): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** Takes the "call_" frames a client sends: the frame, its socket, its user and the state. */
+export type CallFrameHook = (
+  frame: JsonMap,
+  from: { socket: WebSocket; userId: number; state: SimState },
+) => void;
+
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
-export function chatModule(): SimModule & { push(userId: number, frame: JsonMap): number } {
+export function chatModule(): SimModule & {
+  push(userId: number, frame: JsonMap): number;
+  socketsOf(userId: number): WebSocket[];
+  onCallFrame(hook: CallFrameHook): void;
+} {
   const wss = new WebSocketServer({ noServer: true });
   /** Open sockets and the id of the user each belongs to. */
   const sockets = new Map<WebSocket, number>();
@@ -52,6 +62,7 @@ export function chatModule(): SimModule & { push(userId: number, frame: JsonMap)
   let store = new ChatStore();
   /** User id to the time until which new chat sockets of that user are refused. */
   const refuseUntil = new Map<number, number>();
+  let callHook: CallFrameHook | null = null;
 
   /** Sends a frame to every open socket of one user. */
   function sendTo(userId: number, frame: JsonMap): number {
@@ -110,7 +121,7 @@ export function chatModule(): SimModule & { push(userId: number, frame: JsonMap)
     return ok({ file_url: path });
   }
 
-  function attach(ws: WebSocket, userId: number): void {
+  function attach(ws: WebSocket, userId: number, state: () => SimState): void {
     sockets.set(ws, userId);
     const ping = setInterval(() => ws.send(PING), PING_MS);
     ws.on("message", (data, isBinary) => {
@@ -122,6 +133,8 @@ export function chatModule(): SimModule & { push(userId: number, frame: JsonMap)
         return;
       }
       if (isObject(frame) && frame.type === "ping") ws.send(PONG);
+      if (isObject(frame) && str(frame.type).startsWith("call_"))
+        callHook?.(frame, { socket: ws, userId, state: state() });
     });
     ws.on("close", () => {
       clearInterval(ping);
@@ -294,6 +307,11 @@ export function chatModule(): SimModule & { push(userId: number, frame: JsonMap)
 
   return {
     push: sendTo,
+    socketsOf: (userId) =>
+      [...sockets].filter(([ws, id]) => id === userId && ws.readyState === ws.OPEN).map(([ws]) => ws),
+    onCallFrame: (hook) => {
+      callHook = hook;
+    },
     publicRoutes,
     privateRoutes,
     control,
@@ -311,7 +329,7 @@ export function chatModule(): SimModule & { push(userId: number, frame: JsonMap)
         refuseUpgrade(socket, fail(503, "Unavailable"));
         return true;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, user.id));
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, user.id, state));
       return true;
     },
     reset() {

@@ -1,5 +1,7 @@
 import { aiModule } from "./ai";
 import { authModule } from "./auth";
+import { callHistoryModule } from "./call_history";
+import { callsModule } from "./calls";
 import { chatModule } from "./chat";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
@@ -21,10 +23,14 @@ import { whalePushModule } from "./whale_push";
 export function simModules(): SimModule[] {
   const market = marketModule();
   const chat = chatModule();
+  // The call relay writes its rows through `callHistory.history`.
+  const callHistory = callHistoryModule();
   return [
     authModule,
     coinIconsModule,
     chat,
+    callHistory,
+    callsModule(chat, callHistory.history),
     fundsModule(chat.push),
     market,
     marketOverviewModule(market),
