@@ -1,3 +1,4 @@
+import { depositTransferRoutes } from "./deposit_transfer";
 import { fail, type JsonMap, type JsonValue, ok, type SimReply, str } from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import { type SimState, simTime } from "./state";
@@ -461,6 +462,25 @@ export function fundsModule(push: (userId: number, frame: JsonMap) => number): S
         required_confirmations: CONFIRMATIONS[d.network],
       });
     },
+    // Paying from an outside wallet: a sent transfer becomes a confirming record.
+    ...depositTransferRoutes({
+      address: (n) => (isNetwork(n) ? ADDRESSES[n] : null),
+      minCents: 1000,
+      centsOf,
+      record: (state, userId, network, cents, txid) => {
+        const l = ledgerOf(state, userId);
+        if (!isNetwork(network) || l.deposits.some((d) => d.txid === txid)) return;
+        l.deposits.unshift({
+          id: nextId++,
+          network,
+          txid,
+          cents,
+          status: "confirming",
+          confirmations: 0,
+          blockTime: simTime(),
+        });
+      },
+    }),
     "GET /api/withdrawals/networks": () =>
       ok({ networks: NETWORKS.map((n) => ({ network: n, label: LABELS[n] })) }),
     "GET /api/withdrawals/quote": (req, { state, user }) => {

@@ -17,6 +17,8 @@ import type { SimModule } from "./module";
 import { newsModule } from "./news";
 import { priceAlertsModule } from "./price_alerts";
 import { shareModule } from "./share";
+import { wcRelayModule } from "./wc_relay";
+import { wcWalletModule } from "./wc_wallet";
 import { whalePushModule } from "./whale_push";
 
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
@@ -45,5 +47,8 @@ export function simModules(): SimModule[] {
     aiModule(),
     communityModule(),
     shareModule(),
+    // WalletConnect: the relay and a wallet app paired through it.
+    wcRelayModule(),
+    wcWalletModule(),
   ];
 }

@@ -33,6 +33,17 @@ export const config = {
   stunUrl: env.VITE_STUN_URL?.trim() ?? "",
   /** The public site, without a trailing slash: invitation links point at it. */
   siteUrl: setting(env.VITE_SITE_URL, "https://tidewell.app").replace(/\/+$/, ""),
+  /** The WalletConnect project id (32 lower-case hex characters) under which the app uses the relay. */
+  wcProjectId: setting(env.VITE_WC_PROJECT_ID, ""),
+  /** The web address announced to wallets, apart from the public site's. */
+  wcMetadataUrl: setting(env.VITE_WC_METADATA_URL, "https://tidewell.app"),
+  /** The WalletConnect relay; unset, the sign client's own default. */
+  wcRelayUrl: env.VITE_WC_RELAY_URL?.trim() || null,
+  /** Link prefixes of the outside wallet apps; the pairing URI follows, encoded. */
+  walletLinks: {
+    trust: setting(env.VITE_WALLET_LINK_TRUST, "trust://wc?uri="),
+    safepal: setting(env.VITE_WALLET_LINK_SAFEPAL, "safepal://wc?uri="),
+  },
 };
 
 /** The chat socket's address on the service's host: http(s) becomes ws(s). */

@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Nav } from "../core/nav";
 import { AuthStore } from "../services/auth_store";
+import { WalletService } from "../services/funds/wallet_service";
+import { FakeSignClient, session } from "../test/fake_sign_client";
 import { freshApp } from "../test/setup_memory";
 import { buildRoute, GUARDED_ROUTES } from "./routes";
 import { VardelApp } from "./vardel_app";
@@ -31,9 +33,13 @@ describe("routes", () => {
 
   it("opens the screen with its argument when signed in", async () => {
     AuthStore.instance.token = "t";
+    const wallet = new FakeSignClient();
+    wallet.sessions = [session("t", { eip155: ["eip155:56:0xabc"] })];
+    WalletService.resetForTests(async () => wallet);
     await open("/wallet-connect", "bep20");
-    expect((await screen.findByTestId("route-arg", {}, LOADED)).textContent).toBe("bep20");
-    expect(screen.getAllByText("WalletConnectPage").length).toBeGreaterThan(0);
+    // The wallet screen's note names the network of the argument.
+    expect(await screen.findByText(/BEP20/, {}, LOADED)).toBeTruthy();
+    WalletService.resetForTests();
   });
 
   it("knows exactly the eleven guarded names and the two plain ones", () => {

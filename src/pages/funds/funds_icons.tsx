@@ -28,3 +28,8 @@ export const RefreshIcon = ({ size = 18 }: { size?: number }) =>
   icon("M20 11a8 8 0 10-2.3 5.7M20 4v7h-7", size);
 export const GridIcon = ({ size = 20 }: { size?: number }) =>
   icon("M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h6v6h-6z", size);
+export const LinkIcon = ({ size = 18 }: { size?: number }) =>
+  icon("M10 14a4 4 0 005.7 0l3-3a4 4 0 00-5.7-5.7l-1 1M14 10a4 4 0 00-5.7 0l-3 3a4 4 0 005.7 5.7l1-1", size);
+export const PaymentsIcon = ({ size = 18 }: { size?: number }) => icon("M3 6h18v12H3zM3 10h18M7 15h4", size);
+export const CheckCircleIcon = ({ size = 20 }: { size?: number }) =>
+  icon("M8 12l3 3 5-6M12 21a9 9 0 100-18 9 9 0 000 18z", size);

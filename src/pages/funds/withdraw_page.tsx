@@ -319,7 +319,7 @@ export function WithdrawPage() {
           <label htmlFor="vd-wd-amount" style={VdText.sans({ size: 13, weight: 600 })}>
             {tr("wd_amount")}
           </label>
-          <div className="vd-wd-field">
+          <div className="vd-fd-field">
             <input
               id="vd-wd-amount"
               type="text"
@@ -343,7 +343,7 @@ export function WithdrawPage() {
           <label htmlFor="vd-wd-address" style={VdText.sans({ size: 13, weight: 600 })}>
             {fill(tr("wd_addr_label"), { network: label })}
           </label>
-          <div className="vd-wd-field">
+          <div className="vd-fd-field">
             <input
               id="vd-wd-address"
               type="text"

@@ -1,0 +1,52 @@
+import { expect, test } from "@playwright/test";
+import { checkLayout, textOf } from "./layout";
+import { resetSim, SIM, signedIn } from "./sim";
+import { connect, openWalletPay, payAmount, showPairing, snoozePhishingNotice } from "./wallet_helpers";
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+const LANGS = ["zh-CN", "en", "hi"] as const;
+
+test.use({ permissions: ["clipboard-read", "clipboard-write"] });
+test.beforeEach(({ page }) => snoozePhishingNotice(page));
+
+for (const lang of LANGS) {
+  test(`the wallet pay screen lays out whole in ${lang}`, async ({ page, request }) => {
+    test.setTimeout(120_000);
+    const t = (key: string) => textOf(lang, key);
+    const at = async (label: string) => {
+      for (const size of SIZES) {
+        await page.setViewportSize(size);
+        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
+      }
+      await page.setViewportSize(SIZES[0] as { width: number; height: number });
+    };
+
+    await resetSim(request);
+    await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
+    let wc = await openWalletPay(page, "BEP20", lang);
+    await at("the connect card");
+    await showPairing(wc, lang);
+    await at("the connect card with its QR code");
+    await page.reload();
+    wc = await openWalletPay(page, "BEP20", lang);
+    await connect(page, wc, request, lang);
+    await expect(wc.getByTestId("wc-address")).not.toBeEmpty({ timeout: 30_000 });
+    await at("the pay card");
+
+    await payAmount(wc, "12.5", lang);
+    await expect(wc.getByTestId("wc-check")).toBeVisible({ timeout: 30_000 });
+    await at("the done state");
+
+    await wc.getByRole("button", { name: t("wc_done") }).click();
+    wc = await openWalletPay(page, "BEP20", lang);
+    await request.post(`${SIM}/__sim/fail`, {
+      data: { method: "POST", path: "/api/deposit/claim", status: 500, body: { detail: "服务繁忙" } },
+    });
+    await payAmount(wc, "12.5", lang);
+    await expect(wc.getByRole("button", { name: t("common_retry") })).toBeVisible({ timeout: 30_000 });
+    await at("the claim-failed state");
+  });
+}
