@@ -12,7 +12,7 @@ export interface ChatPerson {
 }
 
 /** Chat users without an account to sign in with. */
-const CHAT_ONLY: readonly ChatPerson[] = [
+export const CHAT_ONLY: readonly ChatPerson[] = [
   { id: 1004, username: "trader01", nickname: "Trader One", avatarUrl: null },
   { id: 1005, username: "trader02", nickname: "", avatarUrl: null },
   { id: 1006, username: "trader03", nickname: "Newcomer", avatarUrl: null },
@@ -258,6 +258,10 @@ export class ChatStore {
       pinned: c.pinnedBy.has(uid),
       muted: c.mutedBy.has(uid),
       owner_id: c.members.find((m) => m.role === "owner")?.id ?? null,
+      // A group's settings.
+      ...(c.type === "group"
+        ? { announcement: c.announcement, join_mode: c.joinMode, mute_all: c.muteAll }
+        : {}),
     };
   }
 
@@ -274,7 +278,7 @@ export class ChatStore {
       requestFor: new Set(),
       hiddenFor: new Set(),
       announcement: "",
-      joinMode: "free",
+      joinMode: "open",
       muteAll: false,
       joinRequests: [],
     };

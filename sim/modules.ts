@@ -1,6 +1,7 @@
 import { aiModule } from "./ai";
 import { authModule } from "./auth";
 import { chatModule } from "./chat";
+import { chatSocialRoutes } from "./chat_social";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
 import { fundsModule } from "./funds";
@@ -18,7 +19,7 @@ import { whalePushModule } from "./whale_push";
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
-  const chat = chatModule();
+  const chat = chatModule(chatSocialRoutes);
   return [
     authModule,
     coinIconsModule,
