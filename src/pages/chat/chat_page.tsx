@@ -174,8 +174,10 @@ function ConversationsView() {
       );
     } else {
       inner = (
-        <div data-testid="conversation-list">
-          {shown.map((c) => (
+        // Newest last in the document, drawn first: a tile that moves to the top is one node
+        // moved to the end, where in list order every tile above its old place would move.
+        <div className="vd-chats-list" data-testid="conversation-list">
+          {shown.toReversed().map((c) => (
             <Tile
               key={c.id}
               c={c}
