@@ -150,7 +150,7 @@ function ConversationsView() {
   if (ctl.loading) {
     body = (
       <div className="vd-chats-center">
-        <Ring size={24} />
+        <Ring size={24} color="var(--vd-link)" />
       </div>
     );
   } else {
