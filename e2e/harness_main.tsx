@@ -6,12 +6,17 @@ import { Nav } from "../src/core/nav";
 import { PageFrame } from "../src/core/page_frame";
 import { LanguagePage } from "../src/pages/account/language_page";
 import { ChatPage } from "../src/pages/chat/chat_page";
+import { CallApi } from "../src/services/calls/call_api";
+import { ChatApi } from "../src/services/chat/chat_api";
 
 declare global {
   interface Window {
     openLanguagePage?: () => void;
     openChatList?: () => void;
     openAiReport?: (instId: string, bar: string) => void;
+    openCallHistory?: () => void;
+    missedCalls?: () => number;
+    callsUnread?: () => Promise<number>;
   }
 }
 
@@ -27,3 +32,10 @@ window.openChatList = () =>
 window.openAiReport = (instId, bar) => {
   void import("../src/widgets/ai_report_sheet").then((m) => m.showAiKlineReport(instId, bar));
 };
+
+// The call history is opened from the chat tab's header, which has not landed yet.
+window.openCallHistory = () => {
+  void import("../src/pages/calls/call_history_page").then((m) => Nav.push(<m.CallHistoryPage />));
+};
+window.missedCalls = () => ChatApi.missedCalls.value;
+window.callsUnread = () => CallApi.callsUnread();

@@ -12,6 +12,7 @@ const env = {
   MARKET_PORT: marketPort,
   VITE_API_BASE: `http://127.0.0.1:${simPort}`,
   VITE_MARKET_WS: `ws://127.0.0.1:${marketPort}/ws/v5/public`,
+  VITE_STUN_URL: "",
 };
 
 const children = [

@@ -52,6 +52,7 @@ await step("unit tests", bin("vitest"), [
 const built = await step("build", bin("vite"), ["build", "--outDir", join(outDir, "dist"), "--emptyOutDir"], {
   VITE_API_BASE: `http://127.0.0.1:${ports.sim}`,
   VITE_MARKET_WS: `ws://127.0.0.1:${ports.market}/ws/v5/public`,
+  VITE_STUN_URL: "",
 });
 if (built) {
   await step("browser tests", bin("playwright"), ["test"], {

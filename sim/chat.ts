@@ -39,16 +39,25 @@ function isObject(v: JsonValue | undefined): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
+/** Takes the "call_" frames a client sends: the frame, its socket, its user and the state. */
+export type CallFrameHook = (
+  frame: JsonMap,
+  from: { socket: WebSocket; userId: number; state: SimState },
+) => void;
+
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
-export function chatModule(
-  ...families: ChatRouteFamily[]
-): SimModule & { push(userId: number, frame: JsonMap): number } {
+export function chatModule(...families: ChatRouteFamily[]): SimModule & {
+  push(userId: number, frame: JsonMap): number;
+  socketsOf(userId: number): WebSocket[];
+  onCallFrame(hook: CallFrameHook): void;
+} {
   const wss = new WebSocketServer({ noServer: true });
   /** Open sockets and the id of the user each belongs to. */
   const sockets = new Map<WebSocket, number>();
   let store = new ChatStore();
   /** User id to the time until which new chat sockets of that user are refused. */
   const refuseUntil = new Map<number, number>();
+  let callHook: CallFrameHook | null = null;
 
   /** Sends a frame to every open socket of one user. */
   function sendTo(userId: number, frame: JsonMap): number {
@@ -115,7 +124,7 @@ export function chatModule(
     return ok({ file_url: path });
   }
 
-  function attach(ws: WebSocket, userId: number): void {
+  function attach(ws: WebSocket, userId: number, state: () => SimState): void {
     sockets.set(ws, userId);
     const ping = setInterval(() => ws.send(PING), PING_MS);
     ws.on("message", (data, isBinary) => {
@@ -127,6 +136,8 @@ export function chatModule(
         return;
       }
       if (isObject(frame) && frame.type === "ping") ws.send(PONG);
+      if (isObject(frame) && str(frame.type).startsWith("call_"))
+        callHook?.(frame, { socket: ws, userId, state: state() });
     });
     ws.on("close", () => {
       clearInterval(ping);
@@ -394,6 +405,11 @@ export function chatModule(
 
   return {
     push: sendTo,
+    socketsOf: (userId) =>
+      [...sockets].filter(([ws, id]) => id === userId && ws.readyState === ws.OPEN).map(([ws]) => ws),
+    onCallFrame: (hook) => {
+      callHook = hook;
+    },
     publicRoutes,
     privateRoutes,
     control,
@@ -411,7 +427,7 @@ export function chatModule(
         refuseUpgrade(socket, fail(503, "Unavailable"));
         return true;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, user.id));
+      wss.handleUpgrade(req, socket, head, (ws) => attach(ws, user.id, state));
       return true;
     },
     reset() {

@@ -1,5 +1,7 @@
 import { aiModule } from "./ai";
 import { authModule } from "./auth";
+import { callHistoryModule } from "./call_history";
+import { callsModule } from "./calls";
 import { chatModule } from "./chat";
 import { chatSocialRoutes } from "./chat_social";
 import { coinIconsModule } from "./coin_icons";
@@ -20,10 +22,14 @@ import { whalePushModule } from "./whale_push";
 export function simModules(): SimModule[] {
   const market = marketModule();
   const chat = chatModule(chatSocialRoutes);
+  // The call relay writes its rows through `callHistory.history`.
+  const callHistory = callHistoryModule();
   return [
     authModule,
     coinIconsModule,
     chat,
+    callHistory,
+    callsModule(chat, callHistory.history),
     fundsModule(chat.push),
     market,
     marketOverviewModule(market),

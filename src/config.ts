@@ -26,6 +26,11 @@ export const config = {
     bep20: setting(env.VITE_EXPLORER_BEP20, "https://bscscan.com/"),
     arbitrum: setting(env.VITE_EXPLORER_ARBITRUM, "https://arbiscan.io/"),
   } as Record<string, string>,
+  /**
+   * The STUN server for calls (`stun:<host>:3478`), set by release builds. Empty leaves the entry
+   * out: the engine refuses an empty URL, and on one machine host candidates connect.
+   */
+  stunUrl: env.VITE_STUN_URL?.trim() ?? "",
   /** The public site, without a trailing slash: invitation links point at it. */
   siteUrl: setting(env.VITE_SITE_URL, "https://tidewell.app").replace(/\/+$/, ""),
 };

@@ -143,6 +143,17 @@ describe("shell event routing", () => {
     expect(CallService.instance.state.value?.callId).toBe("c1");
   });
 
+  it.each([
+    [{ id: 12, username: "ann" }, 12, "ann"],
+    [{ id: "12", username: "" }, 12, ""],
+    [{ id: 12.5 }, 0, "Peer"],
+    [{ id: "x1", username: 7 }, 0, "7"],
+    [{}, 0, "Peer"],
+  ])("an invitation from %o rings caller %i named %j", (from, peerId, peerName) => {
+    onChatEvent({ type: "call_invite", call_id: "c9", from_user: from }, host);
+    expect(CallService.instance.state.value).toMatchObject({ callId: "c9", peerId, peerName });
+  });
+
   it("does nothing once the shell is gone", async () => {
     onChatEvent({ type: "local_notify", title: "x" }, { ...host, shown: () => false });
     await flush();

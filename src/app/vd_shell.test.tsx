@@ -2,8 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavHost } from "../core/nav";
+import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
-import { CallPhase, CallService, type CallState } from "../services/calls/call_service";
+import { CallPhase, CallService, CallState } from "../services/calls/call_service";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
 import { freshApp } from "../test/setup_memory";
 import { HomePage } from "./home_page";
@@ -19,14 +20,7 @@ afterEach(cleanup);
 // Screens other than the first come with their own chunks; the first import in a test run takes a while.
 const LOADED = { timeout: 5000 };
 
-const call = (phase: CallState["phase"]): CallState => ({
-  callId: "c1",
-  peerId: 2,
-  peerName: "Ann",
-  phase,
-  muted: false,
-  speaker: true,
-});
+const call = (phase: CallState["phase"]): CallState => new CallState("c1", 2, "Ann", phase);
 
 describe("HomePage", () => {
   it("builds a sub-tab on its first visit and keeps it", async () => {
@@ -73,7 +67,7 @@ describe("VdShell", () => {
       calls.state.value = call(CallPhase.outgoing);
     });
     await screen.findByTestId("call-page", {}, LOADED);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "back" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "最小化" })));
     expect(screen.queryByTestId("call-page")).toBeNull();
     act(() => {
       calls.state.value = call(CallPhase.connected);
@@ -85,6 +79,27 @@ describe("VdShell", () => {
       calls.state.value = null;
     });
     expect(screen.queryByTestId("call-page")).toBeNull();
+  });
+});
+
+describe("VdShell and the call notices", () => {
+  it("shows each notice in place of the toast showing, for 3 s, and hands it back", () => {
+    vi.useFakeTimers();
+    render(<NavHost root={<VdShell />} />);
+    const calls = CallService.instance;
+    act(() => Toast.show("older", { ms: null }));
+    act(() => {
+      calls.notice.value = "Already in a call";
+    });
+    expect([Toast.current, calls.notice.value]).toEqual(["Already in a call", null]);
+    act(() => {
+      calls.notice.value = "Already in a call";
+    });
+    act(() => vi.advanceTimersByTime(2999));
+    expect(Toast.current).toBe("Already in a call");
+    act(() => vi.advanceTimersByTime(1));
+    expect(Toast.current).toBeNull();
+    vi.useRealTimers();
   });
 });
 

@@ -33,6 +33,24 @@ export const App = {
     return () => document.removeEventListener("visibilitychange", onChange);
   },
 
+  /** Calls `fn` each time the app leaves the foreground (Android's app state; on the web, the page hidden). */
+  onPause(fn: () => void): () => void {
+    if (Capacitor.isNativePlatform()) {
+      const handle = CapApp.addListener("appStateChange", (s) => {
+        if (!s.isActive) fn();
+      });
+      return () => {
+        void handle.then((h) => h.remove());
+      };
+    }
+    if (typeof document === "undefined") return () => {};
+    const onChange = () => {
+      if (document.visibilityState === "hidden") fn();
+    };
+    document.addEventListener("visibilitychange", onChange);
+    return () => document.removeEventListener("visibilitychange", onChange);
+  },
+
   /** Sends the app to the background (Android's back on the home screen). */
   async minimize(): Promise<void> {
     if (Capacitor.getPlatform() === "android") await CapApp.minimizeApp();

@@ -15,6 +15,7 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(AudioRoutePlugin.class);
         super.onCreate(savedInstanceState);
         ensureNotificationChannel();
     }
