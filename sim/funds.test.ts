@@ -1,25 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { chargeLedger } from "./funds";
-import { type Sim, startSim } from "./server";
+import { simForTests } from "./test_client";
 
-let sim: Sim;
-beforeAll(async () => {
-  sim = await startSim({ quiet: true });
-});
-afterAll(() => sim.close());
-
-const call = async (method: string, path: string, body?: unknown, token?: string) => {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers["Content-Type"] = "application/json";
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const r = await fetch(sim.url + path, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await r.text();
-  return { status: r.status, body: text ? JSON.parse(text) : null };
-};
+const { call, current } = simForTests();
 
 let demo = "";
 const login = async (username: string, password: string) =>
@@ -135,13 +118,13 @@ describe("sim funds", () => {
   });
 
   it("charges a ledger for another family's purchase", () => {
-    const alice = sim.state.userByName("alice");
+    const alice = current().state.userByName("alice");
     expect(alice).toBeDefined();
-    expect(chargeLedger(sim.state, alice?.id ?? 0, "6", "ai_member_purchase")).toEqual({
+    expect(chargeLedger(current().state, alice?.id ?? 0, "6", "ai_member_purchase")).toEqual({
       ok: false,
       detail: "余额不足",
     });
-    expect(chargeLedger(sim.state, alice?.id ?? 0, "5.00", "ai_member_purchase")).toEqual({
+    expect(chargeLedger(current().state, alice?.id ?? 0, "5.00", "ai_member_purchase")).toEqual({
       ok: true,
       balance: "0.00",
     });

@@ -3,7 +3,7 @@ import type { PrivateHandler, PublicHandler, SimModule } from "./module";
 import { type SimState, simTime } from "./state";
 
 // The funds family: two USDT ledgers per user (principal and income), deposits, withdrawals,
-// conversion, the ledger history, VIP and team levels and commissions. Amounts are kept in cents.
+// conversion, the ledger history and the team level. Amounts are kept in cents.
 
 const NETWORKS = ["trc20", "erc20", "bep20", "arbitrum"] as const;
 type Network = (typeof NETWORKS)[number];
@@ -67,8 +67,6 @@ interface Ledger {
   conversions: JsonMap[];
   settlements: JsonMap[];
   levelLogs: JsonMap[];
-  commissions: JsonMap[];
-  vip: JsonMap;
   team: JsonMap;
   /** Idempotency keys of requests that succeeded, with their body and reply. */
   keys: Map<string, Once>;
@@ -96,8 +94,6 @@ function emptyLedger(): Ledger {
     conversions: [],
     settlements: [],
     levelLogs: [],
-    commissions: [],
-    vip: { vip_level: 0, effective_holding: "0.00", bonus_rate: 0, gap_to_next: "100.00", next_level: 1 },
     team: {
       team_level: 0,
       member_count: 0,
@@ -257,13 +253,6 @@ function demoLedger(): Ledger {
       createdAt: "2025-02-27 10:00:00",
     },
   ];
-  l.vip = {
-    vip_level: 1,
-    effective_holding: "1000.00",
-    bonus_rate: 0.002,
-    gap_to_next: "4000.00",
-    next_level: 2,
-  };
   l.team = {
     team_level: 1,
     member_count: 3,
@@ -275,33 +264,6 @@ function demoLedger(): Ledger {
     next_member_gap: 2,
     next_holding_gap: "2000.00",
   };
-  l.commissions = [
-    {
-      gen: 1,
-      order_id: 11,
-      period_no: 2,
-      base_amount: "1000",
-      rate: 0.05,
-      receiver_team_level: 1,
-      amount: "12.00",
-      buyer_username: "alice",
-      buyer_id: 1003,
-      settle_at: "2025-03-04 08:00:00",
-      created_at: "2025-03-04 08:00:00",
-    },
-    {
-      gen: 2,
-      order_id: 9,
-      period_no: 1,
-      base_amount: "400.5",
-      rate: 0.02,
-      receiver_team_level: 1,
-      amount: "8.00",
-      buyer_id: 1002,
-      settle_at: "2025-03-03 08:00:00",
-      created_at: "2025-03-03 08:00:00",
-    },
-  ];
   return l;
 }
 
@@ -571,14 +533,7 @@ export function fundsModule(push: (userId: number, frame: JsonMap) => number): S
         return ok(reply);
       });
     },
-    "GET /api/vip/me": (_req, { state, user }) => ok(ledgerOf(state, user.id).vip),
     "GET /api/team/me": (_req, { state, user }) => ok(ledgerOf(state, user.id).team),
-    "GET /api/commissions/summary": (_req, { state, user }) => {
-      const l = ledgerOf(state, user.id);
-      const total = l.commissions.reduce((s, c) => s + Math.round(Number(c.amount) * 100), 0);
-      return ok({ total: money(total), today: "0.00" });
-    },
-    "GET /api/commissions": (_req, { state, user }) => ok(ledgerOf(state, user.id).commissions),
   };
 
   const control: Record<string, PublicHandler> = {

@@ -6,6 +6,7 @@ import { chatModule } from "./chat";
 import { chatSocialRoutes } from "./chat_social";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
+import { earnRewardsModule } from "./earn_rewards";
 import { fundsModule } from "./funds";
 import { interactionModule } from "./interaction";
 import { inviteModule } from "./invite";
@@ -35,6 +36,7 @@ export function simModules(): SimModule[] {
     marketOverviewModule(market),
     priceAlertsModule(market),
     inviteModule,
+    earnRewardsModule,
     newsModule(),
     interactionModule(),
     whalePushModule(),

@@ -69,6 +69,7 @@ function seedUsers(): SimUser[] {
       email: "alice@tidewell.test",
       nickname: "Alice",
       inviteCode: "ALICE9",
+      invitedBy: 1001,
     },
   ];
 }

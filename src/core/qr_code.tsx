@@ -4,9 +4,15 @@ import { colors, hexRgba } from "./theme";
 
 // QR codes: dark modules on white, whatever the app's theme, as scanners expect.
 
-/** The modules of a QR code for `text`: `size` × `size` booleans, row by row, true for dark. */
-export function qrModules(text: string): { size: number; dark: boolean[] } {
-  const { modules } = QRCode.create(text, { errorCorrectionLevel: "M" });
+/**
+ * The modules of a QR code for `text`: `size` × `size` booleans, row by row, true for dark. A code
+ * with a picture over its centre wants `level` "H".
+ */
+export function qrModules(
+  text: string,
+  level: "L" | "M" | "Q" | "H" = "M",
+): { size: number; dark: boolean[] } {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: level });
   const dark: boolean[] = [];
   for (let i = 0; i < modules.size * modules.size; i++) dark.push(modules.data[i] === 1);
   return { size: modules.size, dark };

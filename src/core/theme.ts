@@ -169,3 +169,11 @@ export const aiColors = {
   cardBorder: 0xff2c3a57,
   cardTitle: 0xfff2f4ff,
 } as const;
+
+/** The invitation poster's own tones (its picture is the same in every theme). */
+export const posterColors = {
+  background: 0xff070d1c,
+  line: 0xff34415e,
+  tint: 0xff315dff,
+  codeBox: 0xff121d34,
+} as const;

@@ -3,6 +3,7 @@ import { Ring } from "../../core/components/ring";
 import { type JsonObject, objects, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
+import { settleTogether } from "../../core/settle_together";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { asSent, FinanceApi, fixed2, shortest } from "../../services/funds/finance_api";
@@ -61,42 +62,28 @@ export function FundsPage({ initialTab }: { initialTab: number }) {
   const load = async () => {
     setLoading(true);
     setError(null);
-    // Every request ends before anything is taken; the first failure to arrive names the error.
-    let first: unknown = null;
-    const note = <T,>(p: Promise<T>) =>
-      p.catch((e: unknown): never => {
-        first ??= e;
-        throw e;
-      });
-    const all = await Promise.allSettled([
-      note(FinanceApi.account()),
-      note(FinanceApi.balanceLogs()),
-      note(FinanceApi.settlements()),
-      note(FinanceApi.commissions()),
-      note(FinanceApi.withdrawals()),
-      note(FinanceApi.levelLogs()),
+    const r = await settleTogether([
+      FinanceApi.account(),
+      FinanceApi.balanceLogs(),
+      FinanceApi.settlements(),
+      FinanceApi.commissions(),
+      FinanceApi.withdrawals(),
+      FinanceApi.levelLogs(),
     ] as const);
     if (!alive()) return;
     setLoading(false);
-    const [account, logs, settlements, commissions, withdrawals, levels] = all;
-    if (
-      account.status === "fulfilled" &&
-      logs.status === "fulfilled" &&
-      settlements.status === "fulfilled" &&
-      commissions.status === "fulfilled" &&
-      withdrawals.status === "fulfilled" &&
-      levels.status === "fulfilled"
-    ) {
+    if (r.ok) {
+      const [account, logs, settlements, commissions, withdrawals, levels] = r.values;
       setData({
-        account: account.value,
-        logs: objects(logs.value),
-        settlements: objects(settlements.value),
-        commissions: objects(commissions.value),
-        withdrawals: objects(withdrawals.value),
-        levels: objects(levels.value),
+        account,
+        logs: objects(logs),
+        settlements: objects(settlements),
+        commissions: objects(commissions),
+        withdrawals: objects(withdrawals),
+        levels: objects(levels),
       });
     } else {
-      setError(first instanceof ApiException ? first.message : tr("net_error_retry"));
+      setError(r.error instanceof ApiException ? r.error.message : tr("net_error_retry"));
     }
   };
   const loadRef = useRef(load);
