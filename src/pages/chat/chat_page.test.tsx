@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { L10n } from "../../core/l10n";
-import { NavHost } from "../../core/nav";
+import { Nav, NavHost } from "../../core/nav";
 import { AuthStore } from "../../services/auth_store";
 import { CallApi } from "../../services/calls/call_api";
 import { ChatApi, Conversation } from "../../services/chat/chat_api";
@@ -94,5 +94,23 @@ describe("ChatPage", () => {
     expect(screen.queryByText(/No chats yet/)).toBeNull();
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reload" })));
     await screen.findByText("hundred");
+  });
+
+  it("opening friends clears their badge and reloads on return; a created group opens at once", async () => {
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("hundred");
+    ChatApi.friendRequestCount.value = 3;
+    list.mockClear();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "friends" })));
+    expect(ChatApi.friendRequestCount.value).toBe(0);
+    await vi.waitFor(() => expect(Nav.depth).toBe(1));
+    await act(async () => Nav.pop());
+    await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
+
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "group" })));
+    await vi.waitFor(() => expect(Nav.depth).toBe(1));
+    await act(async () => Nav.pop(Conversation.fromJson({ id: 77, type: "group", name: "New" })));
+    await vi.waitFor(() => expect(screen.getByTestId("chat-conversation")).toBeTruthy());
+    expect(list).toHaveBeenCalledTimes(2);
   });
 });
