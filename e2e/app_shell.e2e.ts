@@ -59,9 +59,10 @@ test("a friend request raises the badge and its action opens the chat tab", asyn
   await signedIn(page, request, "demo", "demo1234");
   await page.goto("/");
   const badge = page.getByTestId("chat-badge");
-  await expect(badge).toHaveText("2");
+  // Demo's 2 unread messages and 2 friend requests, both counted by the chat tab at start.
+  await expect(badge).toHaveText("4");
   await pushFrame(request, "demo", { type: "friend_request", from_user: { username: "satoshi" } });
-  await expect(badge).toHaveText("3");
+  await expect(badge).toHaveText("5");
   const toast = page.getByRole("status");
   await expect(toast).toContainText("satoshi 请求添加你为好友");
   await checkLayout(page, "the shell with the friend request toast");

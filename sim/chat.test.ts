@@ -283,4 +283,84 @@ describe("conversations and messages", () => {
     );
     expect(status).toBe(503);
   });
+
+  it("keeps a stranger's conversation as a message request until it is accepted or rejected", async () => {
+    const demo = await signIn("demo", "demo1234");
+    const ids = async (path: string) =>
+      ((await call(demo, "GET", path)).body as Loose[]).map((c) => c.id).sort();
+    expect(await ids("/api/chat/conversations/requests")).toEqual([104]);
+    expect(await ids("/api/chat/conversations")).toEqual([101, 102, 103]);
+    expect((await call(demo, "POST", "/api/chat/conversations/104/request/accept")).status).toBe(200);
+    expect(await ids("/api/chat/conversations")).toEqual([101, 102, 103, 104]);
+    expect(await ids("/api/chat/conversations/requests")).toEqual([]);
+    expect((await call(demo, "POST", "/api/chat/conversations/104/request/reject")).status).toBe(400);
+
+    await post("/__sim/reset", {});
+    const again = await signIn("demo", "demo1234");
+    expect((await call(again, "POST", "/api/chat/conversations/104/request/reject")).status).toBe(200);
+    const list = (await call(again, "GET", "/api/chat/conversations/requests")).body as Loose[];
+    expect(list).toEqual([]);
+    expect((await call(again, "GET", "/api/chat/conversations/104/messages")).status).toBe(404);
+  });
+
+  it("toggles pin and mute per user, pinned ones first in the list", async () => {
+    const demo = await signIn("demo", "demo1234");
+    const alice = await signIn("alice", "alice1234");
+    expect((await call(demo, "POST", "/api/chat/conversations/103/pin")).body).toEqual({ pinned: true });
+    expect((await call(demo, "POST", "/api/chat/conversations/103/mute")).body).toEqual({ muted: true });
+    expect((await call(demo, "POST", "/api/chat/conversations/103/mute")).body).toEqual({ muted: false });
+    const list = (await call(demo, "GET", "/api/chat/conversations")).body as Loose[];
+    expect(list[0]).toMatchObject({ id: 103, pinned: true, muted: false });
+    const theirs = (await call(alice, "GET", "/api/chat/conversations")).body as Loose[];
+    expect(theirs.every((c) => c.pinned === false)).toBe(true);
+    expect((await call(alice, "POST", "/api/chat/conversations/103/pin")).status).toBe(404);
+  });
+
+  it("hides a deleted direct conversation until a new message, and tells a group who left", async () => {
+    const demo = await signIn("demo", "demo1234");
+    const alice = await signIn("alice", "alice1234");
+    const a = await chatSocket(alice);
+    const listed = async () =>
+      ((await call(demo, "GET", "/api/chat/conversations")).body as Loose[]).map((c) => c.id).sort();
+    expect((await call(demo, "DELETE", "/api/chat/conversations/103")).status).toBe(200);
+    expect(await listed()).toEqual([101, 102]);
+    await post("/__sim/chat/say", { from: "satoshi", conversation_id: 103, content: "still there?" });
+    expect(await listed()).toEqual([101, 102, 103]);
+
+    expect((await call(demo, "DELETE", "/api/chat/conversations/102")).status).toBe(200);
+    await vi.waitFor(() =>
+      expect(a.frames).toEqual([{ type: "member_removed", conversation_id: 102, user_id: 1001 }]),
+    );
+    expect(await listed()).toEqual([101, 103]);
+    const group = ((await call(alice, "GET", "/api/chat/conversations")).body as Loose[]).find(
+      (c) => c.id === 102,
+    );
+    // The owner left: the admin takes the group over.
+    expect(group).toMatchObject({ member_count: 3, owner_id: 1003 });
+    a.ws.close();
+  });
+
+  it("searches the caller's own messages, case-blind, by conversation name", async () => {
+    const demo = await signIn("demo", "demo1234");
+    const alice = await signIn("alice", "alice1234");
+    const found = (await call(demo, "GET", `/api/chat/messages/search?q=${encodeURIComponent("CPI 数据")}`))
+      .body as Loose[];
+    expect(found.length).toBeGreaterThan(0);
+    expect(found[0]).toMatchObject({ conversation_name: "Tidewell 交流群", content: "今晚有 CPI 数据" });
+    const direct = (await call(demo, "GET", "/api/chat/messages/search?q=MORNING")).body as Loose[];
+    expect(new Set(direct.map((r) => r.conversation_name))).toEqual(new Set(["Alice"]));
+    expect(
+      (await call(alice, "GET", `/api/chat/messages/search?q=${encodeURIComponent("有空")}`)).body,
+    ).toEqual([]);
+    expect((await call(demo, "GET", "/api/chat/messages/search?q=%20")).body).toEqual([]);
+  });
+
+  it("seeds extra conversations for a user", async () => {
+    const demo = await signIn("demo", "demo1234");
+    expect((await post("/__sim/chat/seed", { username: "demo", conversations: 0 })).status).toBe(400);
+    expect((await post("/__sim/chat/seed", { username: "nobody", conversations: 3 })).status).toBe(404);
+    const seeded = (await post("/__sim/chat/seed", { username: "demo", conversations: 300 })).body as Loose;
+    expect(seeded.ids).toHaveLength(300);
+    expect((await call(demo, "GET", "/api/chat/conversations")).body).toHaveLength(303);
+  });
 });

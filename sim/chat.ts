@@ -25,19 +25,15 @@ const UPLOAD_LIMIT = 25 * 1024 * 1024;
 const RECALL_MS = 2 * 60_000;
 const media = seedMedia();
 
-/** Pending friend requests by user name, so that accounts made later can take part too. */
-interface Request {
-  from: string;
-  to: string;
+/** What a further family of chat routes gets from the chat module: the live store and the sockets. */
+export interface ChatRouteDeps {
+  /** The current store (a reset replaces it, so read it per request). */
+  store(): ChatStore;
+  /** Sends a frame to every open socket of one user; answers how many got it. */
+  sendTo(userId: number, frame: JsonMap): number;
 }
 
-function seedRequests(): Request[] {
-  return [
-    { from: "satoshi", to: "demo" },
-    { from: "alice", to: "demo" },
-    { from: "alice", to: "satoshi" },
-  ];
-}
+export type ChatRouteFamily = (deps: ChatRouteDeps) => Record<string, PrivateHandler>;
 
 function isObject(v: JsonValue | undefined): v is JsonMap {
   return typeof v === "object" && v !== null && !Array.isArray(v);
@@ -50,7 +46,7 @@ export type CallFrameHook = (
 ) => void;
 
 /** The chat socket and the chat family's REST routes. Made anew per sim: it keeps sockets and timers. */
-export function chatModule(): SimModule & {
+export function chatModule(...families: ChatRouteFamily[]): SimModule & {
   push(userId: number, frame: JsonMap): number;
   socketsOf(userId: number): WebSocket[];
   onCallFrame(hook: CallFrameHook): void;
@@ -58,7 +54,6 @@ export function chatModule(): SimModule & {
   const wss = new WebSocketServer({ noServer: true });
   /** Open sockets and the id of the user each belongs to. */
   const sockets = new Map<WebSocket, number>();
-  let requests = seedRequests();
   let store = new ChatStore();
   /** User id to the time until which new chat sockets of that user are refused. */
   const refuseUntil = new Map<number, number>();
@@ -83,6 +78,14 @@ export function chatModule(): SimModule & {
     return c;
   }
   const isReply = (v: SimConversation | SimReply): v is SimReply => "status" in v;
+
+  /** A group's name, or the other member's name for a direct conversation. */
+  function conversationName(state: SimState, c: SimConversation, uid: number): string {
+    if (c.type === "group") return c.name;
+    const other = c.members.find((m) => m.id !== uid);
+    const p = other ? store.person(state, other.id) : undefined;
+    return p?.nickname || p?.username || "";
+  }
 
   /** Stores a message from `senderId` and pushes it to every member, the sender included. */
   function post(state: SimState, c: SimConversation, senderId: number, body: JsonMap): SimReply {
@@ -152,11 +155,86 @@ export function chatModule(): SimModule & {
   const privateRoutes: Record<string, PrivateHandler> = {
     "GET /api/chat/conversations": (_req, { state, user }) =>
       ok(
-        store.conversations
-          .filter((c) => store.isMember(c, user.id))
-          .sort((a, b) => (b.messages.at(-1)?.id ?? 0) - (a.messages.at(-1)?.id ?? 0))
+        store
+          .listed(user.id)
+          .sort(
+            (a, b) =>
+              Number(b.pinnedBy.has(user.id)) - Number(a.pinnedBy.has(user.id)) ||
+              (b.messages.at(-1)?.id ?? 0) - (a.messages.at(-1)?.id ?? 0),
+          )
           .map((c) => store.conversationJson(state, c, user.id)),
       ),
+    "GET /api/chat/conversations/requests": (_req, { state, user }) =>
+      ok(
+        store.conversations
+          .filter((c) => c.requestFor.has(user.id) && store.isMember(c, user.id))
+          .map((c) => store.conversationJson(state, c, user.id)),
+      ),
+    "POST /api/chat/conversations/:cid/request/accept": (_req, { user, params }) => {
+      const c = memberConv(params, user.id);
+      if (isReply(c)) return c;
+      if (!c.requestFor.delete(user.id)) return fail(400, "没有待处理的消息请求");
+      return ok({ ok: true });
+    },
+    "POST /api/chat/conversations/:cid/request/reject": (_req, { user, params }) => {
+      const c = memberConv(params, user.id);
+      if (isReply(c)) return c;
+      if (!c.requestFor.has(user.id)) return fail(400, "没有待处理的消息请求");
+      store.conversations = store.conversations.filter((x) => x.id !== c.id);
+      return ok({ ok: true });
+    },
+    "DELETE /api/chat/conversations/:cid": (_req, { user, params }) => {
+      const c = memberConv(params, user.id);
+      if (isReply(c)) return c;
+      if (c.type === "direct") {
+        c.hiddenFor.add(user.id);
+        return ok({ ok: true });
+      }
+      // Leaving a group; an owner who leaves hands the group to the next member.
+      const wasOwner = c.members.find((m) => m.id === user.id)?.role === "owner";
+      c.members = c.members.filter((m) => m.id !== user.id);
+      c.pinnedBy.delete(user.id);
+      c.mutedBy.delete(user.id);
+      const heir = c.members.find((m) => m.role === "admin") ?? c.members[0];
+      if (wasOwner && heir) heir.role = "owner";
+      if (c.members.length === 0) store.conversations = store.conversations.filter((x) => x.id !== c.id);
+      for (const m of c.members) {
+        sendTo(m.id, { type: "member_removed", conversation_id: c.id, user_id: user.id });
+      }
+      return ok({ ok: true });
+    },
+    "POST /api/chat/conversations/:cid/mute": (_req, { user, params }) => {
+      const c = memberConv(params, user.id);
+      if (isReply(c)) return c;
+      if (!c.mutedBy.delete(user.id)) c.mutedBy.add(user.id);
+      return ok({ muted: c.mutedBy.has(user.id) });
+    },
+    "POST /api/chat/conversations/:cid/pin": (_req, { user, params }) => {
+      const c = memberConv(params, user.id);
+      if (isReply(c)) return c;
+      if (!c.pinnedBy.delete(user.id)) c.pinnedBy.add(user.id);
+      return ok({ pinned: c.pinnedBy.has(user.id) });
+    },
+    "GET /api/chat/messages/search": (req, { state, user }) => {
+      const q = (req.query.get("q") ?? "").trim().toLowerCase();
+      if (q === "") return ok([]);
+      const rows: JsonMap[] = [];
+      for (const c of store.conversations) {
+        if (!store.isMember(c, user.id)) continue;
+        const name = conversationName(state, c, user.id);
+        for (const m of c.messages) {
+          if (m.msgType === "text" && m.content.toLowerCase().includes(q)) {
+            rows.push({
+              conversation_id: c.id,
+              message_id: m.id,
+              conversation_name: name,
+              content: m.content,
+            });
+          }
+        }
+      }
+      return ok(rows.slice(-50).reverse());
+    },
     "GET /api/chat/conversations/:cid/messages": (req, { state, user, params }) => {
       const c = memberConv(params, user.id);
       if (isReply(c)) return c;
@@ -256,11 +334,14 @@ export function chatModule(): SimModule & {
       const rows = (names: string[]) =>
         names.map((n) => requestJson(state, n)).filter((r): r is JsonMap => r !== null);
       return ok({
-        incoming: rows(requests.filter((r) => r.to === user.username).map((r) => r.from)),
-        outgoing: rows(requests.filter((r) => r.from === user.username).map((r) => r.to)),
+        incoming: rows(store.friendRequests.filter((r) => r.to === user.username).map((r) => r.from)),
+        outgoing: rows(store.friendRequests.filter((r) => r.from === user.username).map((r) => r.to)),
       });
     },
   };
+
+  const deps: ChatRouteDeps = { store: () => store, sendTo };
+  for (const family of families) Object.assign(privateRoutes, family(deps));
 
   const publicRoutes: Record<string, PublicHandler> = {
     "GET /uploads/chat/:name": (_req, { params }) => {
@@ -288,6 +369,23 @@ export function chatModule(): SimModule & {
       if (!c || !store.isMember(c, from.id)) return fail(404, "No such conversation of that user");
       const reply = post(state, c, from.id, req.body);
       return reply;
+    },
+    // Gives a user `conversations` more groups, each with one message, for load tests.
+    "POST /__sim/chat/seed": (req, { state }) => {
+      const user = store.personByName(state, str(req.body.username));
+      if (!user) return fail(404, "No such user");
+      const n = typeof req.body.conversations === "number" ? Math.trunc(req.body.conversations) : 0;
+      if (n < 1 || n > 5000) return fail(400, "conversations must be 1 to 5000");
+      const ids: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const c = store.create("group", `Room ${i + 1}`, [
+          { id: user.id, role: "owner" },
+          { id: 1004, role: "member" },
+        ]);
+        store.add(c, 1004, `Message ${i + 1}`);
+        ids.push(c.id);
+      }
+      return ok({ ids });
     },
     // Closes a user's chat sockets; new ones are refused for `refuseMs`.
     "POST /__sim/chat/drop": (req, { state }) => {
@@ -335,7 +433,6 @@ export function chatModule(): SimModule & {
     reset() {
       // The sessions are gone with the old state, so their sockets go too.
       for (const ws of wss.clients) ws.close(1001);
-      requests = seedRequests();
       store = new ChatStore();
       refuseUntil.clear();
     },

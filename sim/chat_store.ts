@@ -12,8 +12,10 @@ export interface ChatPerson {
 }
 
 /** Chat users without an account to sign in with. */
-const CHAT_ONLY: readonly ChatPerson[] = [
+export const CHAT_ONLY: readonly ChatPerson[] = [
   { id: 1004, username: "trader01", nickname: "Trader One", avatarUrl: null },
+  { id: 1005, username: "trader02", nickname: "", avatarUrl: null },
+  { id: 1006, username: "trader03", nickname: "Newcomer", avatarUrl: null },
   { id: 1007, username: "trader04", nickname: "Spammer", avatarUrl: null },
 ];
 
@@ -46,6 +48,26 @@ export interface SimConversation {
   readMarks: Map<number, number>;
   pinnedBy: Set<number>;
   mutedBy: Set<number>;
+  /** Members for whom this conversation is still a message request they have not accepted. */
+  requestFor: Set<number>;
+  /** Members who deleted this direct conversation: it leaves their list until a new message. */
+  hiddenFor: Set<number>;
+  /** Group settings. */
+  announcement: string;
+  joinMode: string;
+  muteAll: boolean;
+  joinRequests: SimJoinRequest[];
+}
+
+export interface SimJoinRequest {
+  id: number;
+  userId: number;
+}
+
+/** A pending friend request, by user name so that accounts made later can take part too. */
+export interface SimFriendRequest {
+  from: string;
+  to: string;
 }
 
 const MIN = 60_000;
@@ -56,7 +78,14 @@ export class ChatStore {
   /** Who blocked whom: user id to the ids they blocked. */
   blocks = new Map<number, Set<number>>();
   reports: JsonMap[] = [];
+  /** Friendships, both ways: user id to the ids of their friends. */
+  friends = new Map<number, Set<number>>();
+  /** Users shown as online to their friends. */
+  online = new Set<number>();
+  friendRequests: SimFriendRequest[] = [];
   private nextMessageId = 1;
+  private nextConversationId = 200;
+  nextJoinRequestId = 1;
 
   constructor(now = Date.now()) {
     this.seed(now);
@@ -90,6 +119,38 @@ export class ChatStore {
     return undefined;
   }
 
+  /** The conversations in a user's list: member, not a pending request, not deleted by them. */
+  listed(uid: number): SimConversation[] {
+    return this.conversations.filter(
+      (c) => this.isMember(c, uid) && !c.requestFor.has(uid) && !c.hiddenFor.has(uid),
+    );
+  }
+
+  areFriends(a: number, b: number): boolean {
+    return this.friends.get(a)?.has(b) ?? false;
+  }
+
+  befriend(a: number, b: number): void {
+    for (const [x, y] of [
+      [a, b],
+      [b, a],
+    ] as const) {
+      const set = this.friends.get(x) ?? new Set<number>();
+      set.add(y);
+      this.friends.set(x, set);
+    }
+  }
+
+  unfriend(a: number, b: number): void {
+    this.friends.get(a)?.delete(b);
+    this.friends.get(b)?.delete(a);
+  }
+
+  /** A new conversation with the next free id. */
+  create(type: SimConversation["type"], name: string, members: SimMember[]): SimConversation {
+    return this.conv(this.nextConversationId++, type, name, members);
+  }
+
   blocked(a: number, b: number): boolean {
     return (this.blocks.get(a)?.has(b) ?? false) || (this.blocks.get(b)?.has(a) ?? false);
   }
@@ -113,6 +174,8 @@ export class ChatStore {
       reactions: new Map(),
     };
     c.messages.push(m);
+    // A new message brings a deleted direct conversation back.
+    c.hiddenFor.clear();
     // Sending reads everything before it.
     c.readMarks.set(senderId, Math.max(c.readMarks.get(senderId) ?? 0, m.id));
     return m;
@@ -195,6 +258,10 @@ export class ChatStore {
       pinned: c.pinnedBy.has(uid),
       muted: c.mutedBy.has(uid),
       owner_id: c.members.find((m) => m.role === "owner")?.id ?? null,
+      // A group's settings.
+      ...(c.type === "group"
+        ? { announcement: c.announcement, join_mode: c.joinMode, mute_all: c.muteAll }
+        : {}),
     };
   }
 
@@ -208,6 +275,12 @@ export class ChatStore {
       readMarks: new Map(),
       pinnedBy: new Set(),
       mutedBy: new Set(),
+      requestFor: new Set(),
+      hiddenFor: new Set(),
+      announcement: "",
+      joinMode: "open",
+      muteAll: false,
+      joinRequests: [],
     };
     this.conversations.push(c);
     return c;
@@ -218,7 +291,17 @@ export class ChatStore {
     const SATOSHI = 1002;
     const ALICE = 1003;
     const TRADER = 1004;
+    const TRADER2 = 1005;
+    const NEWCOMER = 1006;
     this.blocks.set(DEMO, new Set([1007]));
+    this.befriend(DEMO, TRADER);
+    this.befriend(DEMO, TRADER2);
+    this.online.add(TRADER);
+    this.friendRequests = [
+      { from: "satoshi", to: "demo" },
+      { from: "alice", to: "demo" },
+      { from: "alice", to: "satoshi" },
+    ];
 
     // Demo and Alice: 60 messages in ten bursts over the last two days.
     const da = this.conv(101, "direct", "", [
@@ -285,6 +368,9 @@ export class ChatStore {
       });
     }
     for (const m of group.members) group.readMarks.set(m.id, group.messages.at(-1)?.id ?? 0);
+    group.joinMode = "approval";
+    group.announcement = "欢迎加入";
+    group.joinRequests.push({ id: this.nextJoinRequestId++, userId: TRADER2 });
 
     // Demo and Satoshi: three messages, Demo's last one not read yet.
     const ds = this.conv(103, "direct", "", [
@@ -296,5 +382,13 @@ export class ChatStore {
     this.add(ds, DEMO, "gm! 看到 $BTC 新高了吗", { at: dsStart + 2 * MIN });
     this.add(ds, DEMO, "有空聊聊", { at: dsStart + 3 * MIN });
     ds.readMarks.set(SATOSHI, ds.messages[0]?.id ?? 0);
+
+    // A stranger writes to Demo: a message request until Demo accepts it.
+    const req = this.conv(104, "direct", "", [
+      { id: DEMO, role: "member" },
+      { id: NEWCOMER, role: "member" },
+    ]);
+    this.add(req, NEWCOMER, "你好，想请教一下合约的问题", { at: now - 40 * MIN });
+    req.requestFor.add(DEMO);
   }
 }

@@ -3,6 +3,7 @@ import { authModule } from "./auth";
 import { callHistoryModule } from "./call_history";
 import { callsModule } from "./calls";
 import { chatModule } from "./chat";
+import { chatSocialRoutes } from "./chat_social";
 import { coinIconsModule } from "./coin_icons";
 import { communityModule } from "./community";
 import { earnModule } from "./earn";
@@ -24,7 +25,7 @@ import { whalePushModule } from "./whale_push";
 /** Every family the stand-in serves. Modules that keep sockets or timers are made anew per sim. */
 export function simModules(): SimModule[] {
   const market = marketModule();
-  const chat = chatModule();
+  const chat = chatModule(chatSocialRoutes);
   // The call relay writes its rows through `callHistory.history`.
   const callHistory = callHistoryModule();
   return [
