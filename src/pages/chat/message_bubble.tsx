@@ -207,7 +207,7 @@ function BubbleContent({ m, playing, h }: { m: ChatMessage; playing: boolean; h:
 }
 
 /** Runs `fn` after a press held for the platform's long-press time. */
-function useLongPress(fn: () => void) {
+export function useLongPress(fn: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cancel = () => {
     if (timer.current !== null) clearTimeout(timer.current);
