@@ -1,11 +1,11 @@
 // The whole app, plus a way in to the screens it has no entry for yet (the language screen is opened
-// from the profile screen, still to come; the chat tab's list from the chat tab's own screen), so
-// browser tests can check them too.
+// from the profile screen, still to come) and a second chat list pushed as a page of its own (so
+// a test taps the one on top), so browser tests can check them too.
 import "../src/main";
 import { Nav } from "../src/core/nav";
 import { PageFrame } from "../src/core/page_frame";
 import { LanguagePage } from "../src/pages/account/language_page";
-import { ChatConversationsList } from "../src/pages/chat/chat_list_placeholder";
+import { ChatPage } from "../src/pages/chat/chat_page";
 
 declare global {
   interface Window {
@@ -19,7 +19,7 @@ window.openLanguagePage = () => void Nav.push(<LanguagePage />);
 window.openChatList = () =>
   void Nav.push(
     <PageFrame title="chat">
-      <ChatConversationsList />
+      <ChatPage />
     </PageFrame>,
   );
 

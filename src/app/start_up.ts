@@ -44,6 +44,8 @@ export function wireServices(): void {
     ChatWs.instance.disconnect();
     ChatApi.unreadCount.value = 0;
     ChatApi.friendRequestCount.value = 0;
+    // The next account must not see this one's missed-call badge.
+    ChatApi.missedCalls.value = 0;
     ChatOutbox.instance.clear();
     await ChatDb.clearAll();
   });

@@ -260,6 +260,7 @@ describe("sign-out", () => {
     await vi.waitFor(() => expect(chatPeers).toHaveLength(1));
     ChatApi.unreadCount.value = 5;
     ChatApi.friendRequestCount.value = 2;
+    ChatApi.missedCalls.value = 3;
     const cache = mem.boxes.get("chat_msgs");
     cache?.data.set("conv-1", []);
 
@@ -309,7 +310,11 @@ describe("sign-out", () => {
     );
     // The security fields stay until the next sign-in (the sign-in screen shows the last code).
     expect([auth.hasFundPassword, auth.antiPhishingCode]).toEqual([true, "WAVE"]);
-    expect([ChatApi.unreadCount.value, ChatApi.friendRequestCount.value]).toEqual([0, 0]);
+    expect([
+      ChatApi.unreadCount.value,
+      ChatApi.friendRequestCount.value,
+      ChatApi.missedCalls.value,
+    ]).toEqual([0, 0, 0]);
     expect(mem.boxes.get("chat_msgs")?.data.size).toBe(0);
     expect([ChatWs.instance.connected, PushService.instance.authToken]).toEqual([false, null]);
     await vi.waitFor(() => expect(chatPeers[0]?.ws.readyState).toBe(NodeSocket.CLOSED));

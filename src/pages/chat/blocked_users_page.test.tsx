@@ -28,7 +28,7 @@ describe("BlockedUsersPage", () => {
     await screen.findByText("Load failed");
     expect(screen.queryByText("No blocked users")).toBeNull();
     routes["GET /api/chat/blocks"] = () => json([]);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Retry" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reload" })));
     await screen.findByText("No blocked users");
   });
 

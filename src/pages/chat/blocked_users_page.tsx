@@ -6,11 +6,10 @@ import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
-import { screenToast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { ChatApi } from "../../services/chat/chat_api";
 import type { BlockedUser } from "../../services/chat/chat_records";
-import { failureText } from "../../services/vd_api";
+import { chatToast, failureText } from "./conversation_controller";
 import "./blocked_users_page.css";
 
 /** The users this account has blocked, each with a way to unblock them. */
@@ -20,13 +19,17 @@ export function BlockedUsersPage() {
   // Null until a load succeeds: a failure is no empty list.
   const [users, setUsers] = useState<BlockedUser[] | null>(null);
 
+  const toast = (text: string) => {
+    if (alive()) chatToast(text);
+  };
+
   const load = async () => {
     setLoading(true);
     try {
       const rows = await ChatApi.blockedUsers();
       if (alive()) setUsers(rows);
-    } catch (e) {
-      screenToast(alive, failureText(e), true);
+    } catch {
+      // No message: a list that had entries keeps them, an empty one shows the failure view.
     } finally {
       if (alive()) setLoading(false);
     }
@@ -40,21 +43,21 @@ export function BlockedUsersPage() {
   const unblock = async (u: BlockedUser) => {
     try {
       await ChatApi.unblockUser(u.userId);
-      screenToast(alive, tr("unblock_done"));
+      toast(tr("unblock_done"));
       if (alive()) await load();
     } catch (e) {
-      screenToast(alive, failureText(e), true);
+      toast(failureText(e));
     }
   };
 
   let body: ReactNode;
-  if (loading && users === null)
+  if (loading && (users === null || users.length === 0))
     body = (
       <div className="vd-blocked-center">
         <Ring size={24} />
       </div>
     );
-  else if (users === null) body = <LoadFailed onRetry={() => void load()} />;
+  else if (users === null) body = <LoadFailed retryLabel={tr("chat_reload")} onRetry={() => void load()} />;
   else if (users.length === 0)
     body = (
       <p className="vd-blocked-center" style={VdText.sans({ size: 13, color: colors.text2 })}>

@@ -1,13 +1,42 @@
-import { useState } from "react";
-import { L10n, type TextKey, tr } from "../../core/l10n";
-import { lazyTab } from "../../core/lazy_page";
-import { useListenable } from "../../core/notifier";
-import { ChatConversationsList } from "./chat_list_placeholder";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { VdAvatar } from "../../core/components";
+import { PullToRefresh } from "../../core/components/pull_to_refresh";
+import { Ring } from "../../core/components/ring";
+import { fill, L10n, type TextKey, tr } from "../../core/l10n";
+import { lazyPage, lazyTab } from "../../core/lazy_page";
+import { Nav } from "../../core/nav";
+import { useListenable, type ValueNotifier } from "../../core/notifier";
+import { argb, withOpacity } from "../../core/theme";
+import { CallApi } from "../../services/calls/call_api";
+import { ChatApi, Conversation, chatTimeLabel } from "../../services/chat/chat_api";
+import { BubbleIcon, CheckIcon, PhoneIcon } from "./chat_icons";
+import { conversationActions } from "./chat_list_actions";
+import {
+  avatarColor,
+  type ChatFilter,
+  ChatListController,
+  countBadge,
+  filterConversations,
+  fmtCount,
+} from "./chat_list_controller";
+import { AddFriendIcon, BellOffIcon, MailIcon, NewGroupIcon, PinIcon, SearchIcon } from "./chat_list_icons";
+import { useLongPress } from "./message_bubble";
+import "./chat.css";
 import "./chat_page.css";
 
 const HomeAiPage = lazyTab(() => import("../ai/home_ai_page"), "HomeAiPage");
+const ChatConversationPage = lazyPage(() => import("./chat_conversation_page"), "ChatConversationPage");
+const ChatSearchPage = lazyPage(() => import("./chat_search_page"), "ChatSearchPage");
+const FriendsPage = lazyPage(() => import("./friends_page"), "FriendsPage");
+const GroupCreatePage = lazyPage(() => import("./group_create_page"), "GroupCreatePage");
+const CallHistoryPage = lazyPage(() => import("../calls/call_history_page"), "CallHistoryPage");
 
 const TABS: TextKey[] = ["nav_chat", "ai_title"];
+const FILTERS: [ChatFilter, TextKey][] = [
+  [0, "chat_tab_all"],
+  [1, "chat_tab_private"],
+  [2, "chat_tab_group"],
+];
 
 /** The chat tab: conversations and the AI assistant, each kept alive once opened. */
 export function ChatPage() {
@@ -19,29 +48,334 @@ export function ChatPage() {
     setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
   };
   return (
-    <div className="vd-chat-page" data-testid="chat-page">
-      <div className="vd-chat-tabs" role="tablist">
+    <div className="vd-chats" data-testid="chat-page">
+      <div className="vd-chats-tabs" role="tablist">
         {TABS.map((key, i) => (
           <button
             type="button"
             role="tab"
             key={key}
             aria-selected={i === selected}
-            className={`vd-chat-tab${i === selected ? " vd-chat-tab-on" : ""}`}
+            className={`vd-chats-tab${i === selected ? " vd-chats-tab-on" : ""}`}
             onClick={() => open(i)}
           >
             {tr(key)}
           </button>
         ))}
       </div>
-      <div className="vd-chat-content">
-        <div className="vd-chat-pane" hidden={selected !== 0}>
-          <ChatConversationsList />
+      <div className="vd-chats-content">
+        <div className="vd-chats-pane" hidden={selected !== 0}>
+          <ConversationsView />
         </div>
-        <div className="vd-chat-pane" hidden={selected !== 1}>
+        <div className="vd-chats-pane" hidden={selected !== 1}>
           {visited.has(1) ? <HomeAiPage /> : null}
         </div>
       </div>
     </div>
   );
 }
+
+function CountBadge({ count }: { count: number }) {
+  const label = countBadge(count);
+  return label === null ? null : (
+    <span className="vd-chats-count" data-testid="count-badge">
+      {label}
+    </span>
+  );
+}
+
+function HeaderAction({
+  label,
+  icon,
+  counter,
+  onClick,
+}: {
+  label: string;
+  icon: ReactNode;
+  counter?: ValueNotifier<number>;
+  onClick: () => void;
+}) {
+  return (
+    <button type="button" className="vd-chat-iconbtn vd-chats-action" aria-label={label} onClick={onClick}>
+      {icon}
+      {counter ? <HeaderBadge counter={counter} /> : null}
+    </button>
+  );
+}
+
+function HeaderBadge({ counter }: { counter: ValueNotifier<number> }) {
+  useListenable(counter);
+  return <CountBadge count={counter.value} />;
+}
+
+function ConversationsView() {
+  const ctl = useMemo(() => new ChatListController(), []);
+  useListenable(ctl);
+  useListenable(L10n.instance);
+  const [search, setSearch] = useState("");
+  const [filter, setFilter] = useState<ChatFilter>(0);
+
+  useEffect(() => {
+    ctl.start();
+    return () => ctl.dispose();
+  }, [ctl]);
+
+  const openConversation = useCallback(
+    async (c: Conversation) => {
+      ctl.opening(c);
+      await Nav.push(<ChatConversationPage conversation={c} />);
+      if (ctl.running) void ctl.load();
+    },
+    [ctl],
+  );
+  const onActions = useCallback((c: Conversation) => void conversationActions(ctl, c), [ctl]);
+  const openFriends = async () => {
+    ChatApi.friendRequestCount.value = 0;
+    await Nav.push(<FriendsPage />);
+    if (ctl.running) void ctl.load();
+  };
+  const openGroupCreate = async () => {
+    const c = await Nav.push(<GroupCreatePage />);
+    if (!(c instanceof Conversation) || !ctl.running) return;
+    void ctl.load();
+    void openConversation(c);
+  };
+  const openCalls = async () => {
+    await Nav.push(<CallHistoryPage />);
+    void CallApi.callsUnread();
+  };
+
+  const shown = filterConversations(ctl.conversations, filter, search);
+  let body: ReactNode;
+  if (ctl.loading) {
+    body = (
+      <div className="vd-chats-center">
+        <Ring size={24} />
+      </div>
+    );
+  } else {
+    let inner: ReactNode;
+    if (ctl.loadFailed && ctl.conversations.length === 0) {
+      inner = (
+        <div className="vd-chats-empty" data-testid="chat-load-failed">
+          <BubbleIcon />
+          <p role="alert">{tr("chat_load_failed")}</p>
+          <button type="button" className="vd-chats-reload" onClick={() => void ctl.load()}>
+            {tr("chat_reload")}
+          </button>
+        </div>
+      );
+    } else if (shown.length === 0) {
+      inner = (
+        <div className="vd-chats-empty">
+          <BubbleIcon />
+          <p>{tr(search !== "" ? "chat_no_match" : "chat_empty")}</p>
+        </div>
+      );
+    } else {
+      inner = (
+        <div data-testid="conversation-list">
+          {shown.map((c) => (
+            <Tile
+              key={c.id}
+              c={c}
+              online={!c.isGroup && c.otherUser !== null && ctl.onlineIds.has(c.otherUser.id)}
+              lang={L10n.instance.code}
+              onOpen={openConversation}
+              onActions={onActions}
+            />
+          ))}
+        </div>
+      );
+    }
+    body = (
+      <PullToRefresh className="vd-chats-scroll" onRefresh={() => ctl.load()}>
+        {inner}
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <div className="vd-chats-view">
+      <header className="vd-chats-header">
+        <h1 className="vd-chats-title">{tr("nav_chat")}</h1>
+        <HeaderAction
+          label="friends"
+          icon={<AddFriendIcon />}
+          counter={ChatApi.friendRequestCount}
+          onClick={() => void openFriends()}
+        />
+        <HeaderAction
+          label="calls"
+          icon={<PhoneIcon />}
+          counter={ChatApi.missedCalls}
+          onClick={() => void openCalls()}
+        />
+        <HeaderAction
+          label="search"
+          icon={<SearchIcon />}
+          onClick={() => void Nav.push(<ChatSearchPage />)}
+        />
+        <HeaderAction label="group" icon={<NewGroupIcon />} onClick={() => void openGroupCreate()} />
+      </header>
+      <label className="vd-chats-search">
+        <SearchIcon size={18} />
+        <input
+          type="text"
+          value={search}
+          placeholder={tr("chat_search_hint")}
+          aria-label={tr("chat_search_hint")}
+          onChange={(e) => setSearch(e.target.value)}
+        />
+      </label>
+      <div className="vd-chats-filters" role="tablist">
+        {FILTERS.map(([value, key]) => (
+          <button
+            key={value}
+            type="button"
+            role="tab"
+            aria-selected={filter === value}
+            className={`vd-chats-chip${filter === value ? " vd-chats-chip-on" : ""}`}
+            onClick={() => setFilter(value)}
+          >
+            <span>{tr(key)}</span>
+          </button>
+        ))}
+      </div>
+      {ctl.requests.length > 0 ? <RequestsBox ctl={ctl} /> : null}
+      <div className="vd-chats-section">
+        <span>{tr("chat_section_conversations")}</span>
+        {ctl.onlineIds.size > 0 ? (
+          <span className="vd-chats-online">
+            {fill(tr("chat_friends_online"), { n: ctl.onlineIds.size })}
+          </span>
+        ) : null}
+      </div>
+      <div className="vd-chats-body">{body}</div>
+    </div>
+  );
+}
+
+function RequestsBox({ ctl }: { ctl: ChatListController }) {
+  return (
+    <section className="vd-chats-requests" data-testid="message-requests">
+      <div className="vd-chats-requests-head">
+        <MailIcon />
+        <span className="vd-chats-requests-title">{tr("chat_requests")}</span>
+        <span className="vd-chats-requests-count">{ctl.requests.length}</span>
+      </div>
+      {ctl.requests.slice(0, 3).map((r) => (
+        <div className="vd-chats-request" key={r.id} data-request={r.id}>
+          <span className="vd-chats-request-text">
+            {r.displayName}
+            {r.lastMessage ? ` · ${r.lastMessage.content}` : ""}
+          </span>
+          <button type="button" className="vd-chats-request-btn" onClick={() => void ctl.accept(r)}>
+            {tr("chat_accept")}
+          </button>
+          <button
+            type="button"
+            className="vd-chats-request-btn vd-chats-request-reject"
+            onClick={() => void ctl.reject(r)}
+          >
+            {tr("chat_reject")}
+          </button>
+        </div>
+      ))}
+    </section>
+  );
+}
+
+function Preview({ c }: { c: Conversation }) {
+  const last = c.lastMessage;
+  if (!last) return <span className="vd-chats-preview">{tr("chat_no_message")}</span>;
+  let prefix: string | null = null;
+  if (last.isMine) prefix = tr("chat_prefix_me");
+  else if (c.isGroup && last.senderName !== "") prefix = `${last.senderName}: `;
+  return (
+    <span className="vd-chats-preview">
+      {prefix !== null ? <span className="vd-chats-prefix">{prefix}</span> : null}
+      {last.previewText}
+    </span>
+  );
+}
+
+function TileEnd({ c }: { c: Conversation }) {
+  const badge = countBadge(c.unreadCount);
+  if (badge !== null) {
+    return (
+      <span className="vd-chats-unread" data-testid="unread-badge">
+        {badge}
+      </span>
+    );
+  }
+  if (!c.isGroup && c.lastMessage?.isMine) {
+    const read = c.lastMessage.read === true;
+    return (
+      <span
+        className={`vd-chats-tick${read ? " vd-chats-tick-read" : ""}`}
+        data-testid={read ? "tick-read" : "tick-sent"}
+      >
+        <CheckIcon size={14} double={read} />
+      </span>
+    );
+  }
+  return <span className="vd-chats-end-space" />;
+}
+
+const Tile = memo(function Tile({
+  c,
+  online,
+  onOpen,
+  onActions,
+}: {
+  c: Conversation;
+  online: boolean;
+  /** The language the texts are in: a switch repaints every tile. */
+  lang: string;
+  onOpen: (c: Conversation) => void;
+  onActions: (c: Conversation) => void;
+}) {
+  const press = useLongPress(() => onActions(c));
+  const color = avatarColor(c.displayName);
+  return (
+    <button type="button" className="vd-chats-tile" data-cid={c.id} onClick={() => onOpen(c)} {...press}>
+      <span className="vd-chats-avatar" style={{ borderColor: argb(withOpacity(color, 0.3)) }}>
+        <VdAvatar
+          name={c.displayName}
+          avatarUrl={c.isGroup ? null : (c.otherUser?.avatarUrl ?? null)}
+          size={46}
+          radius={11}
+          background={withOpacity(color, 0.16)}
+          accent={color}
+        />
+        {online ? <span className="vd-chats-dot" data-testid="online-dot" /> : null}
+      </span>
+      <span className="vd-chats-mid">
+        <span className="vd-chats-line1">
+          <span className="vd-chats-name">{c.displayName}</span>
+          {c.pinned ? (
+            <span className="vd-chats-flag" data-testid="pinned">
+              <PinIcon filled />
+            </span>
+          ) : null}
+          {c.muted ? (
+            <span className="vd-chats-flag" data-testid="muted">
+              <BellOffIcon />
+            </span>
+          ) : null}
+          {c.isGroup ? (
+            <span className="vd-chats-pill">
+              {fill(tr("chat_group_pill"), { n: fmtCount(c.memberCount) })}
+            </span>
+          ) : null}
+        </span>
+        <Preview c={c} />
+      </span>
+      <span className="vd-chats-end">
+        <span className="vd-chats-time">{chatTimeLabel(c.lastMessage?.createdAt ?? null)}</span>
+        <TileEnd c={c} />
+      </span>
+    </button>
+  );
+});

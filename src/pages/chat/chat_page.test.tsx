@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { L10n } from "../../core/l10n";
+import { NavHost } from "../../core/nav";
+import { AuthStore } from "../../services/auth_store";
+import { CallApi } from "../../services/calls/call_api";
+import { ChatApi, Conversation } from "../../services/chat/chat_api";
+import { freshApp } from "../../test/setup_memory";
+import { ChatPage } from "./chat_page";
+
+const tiles = [
+  { id: 1, unread_count: 1, other_user: { id: 5, username: "one" } },
+  { id: 2, unread_count: 99, other_user: { id: 6, username: "ninety-nine" } },
+  { id: 3, unread_count: 100, other_user: { id: 7, username: "hundred" } },
+  { id: 4, other_user: { id: 8, username: "read" }, last_message: { id: 3, is_mine: true, read: true } },
+  { id: 5, other_user: { id: 9, username: "sent" }, last_message: { id: 3, is_mine: true } },
+  {
+    id: 6,
+    type: "group",
+    name: "<i>Big</i>",
+    member_count: 1234,
+    last_message: { id: 4, sender_name: "bo", content: "hey" },
+  },
+].map((t) => Conversation.fromJson(t));
+
+let list: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  freshApp();
+  await L10n.instance.setCode("en");
+  AuthStore.instance.uid = 1001;
+  list = vi.spyOn(ChatApi, "conversations").mockResolvedValue(tiles);
+  vi.spyOn(ChatApi, "friendsOnline").mockResolvedValue(new Set([5]));
+  vi.spyOn(ChatApi, "messageRequests").mockResolvedValue([]);
+  vi.spyOn(ChatApi, "friendRequests").mockRejectedValue(new Error("x"));
+  vi.spyOn(CallApi, "callsUnread").mockResolvedValue(0);
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const tile = (cid: number) => document.querySelector(`[data-cid="${cid}"]`) as HTMLElement;
+
+describe("ChatPage", () => {
+  it("shows unread badges, ticks, the online dot and the group pill", async () => {
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("hundred");
+    const end = (cid: number) => tile(cid).querySelector(".vd-chats-end > :last-child");
+    expect([1, 2, 3].map((c) => end(c)?.textContent)).toEqual(["1", "99", "99+"]);
+    expect(within(tile(4)).getByTestId("tick-read")).toBeTruthy();
+    expect(within(tile(5)).getByTestId("tick-sent")).toBeTruthy();
+    expect(within(tile(6)).queryByTestId("unread-badge")).toBeNull();
+    expect(within(tile(1)).queryByTestId("online-dot")).toBeTruthy();
+    expect(within(tile(2)).queryByTestId("online-dot")).toBeNull();
+    expect(within(tile(6)).getByText("<i>Big</i>")).toBeTruthy();
+    expect(within(tile(6)).getByText("Group 1,234")).toBeTruthy();
+    expect(within(tile(6)).getByText("bo:", { exact: false })).toBeTruthy();
+  });
+
+  it.each([
+    [0, null],
+    [1, "1"],
+    [100, "99+"],
+  ])("the header badges follow their counters live (%i)", async (n, want) => {
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("hundred");
+    act(() => {
+      ChatApi.missedCalls.value = n;
+      ChatApi.friendRequestCount.value = n;
+    });
+    for (const name of ["calls", "friends"]) {
+      const badge = screen.getByRole("button", { name }).querySelector(".vd-chats-count");
+      expect(badge?.textContent ?? null).toBe(want);
+    }
+  });
+
+  it("filters as the search text changes and tells no match from no chats", async () => {
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("hundred");
+    fireEvent.change(screen.getByPlaceholderText("Search chats"), { target: { value: " HUN " } });
+    expect(document.querySelectorAll(".vd-chats-tile")).toHaveLength(1);
+    fireEvent.change(screen.getByPlaceholderText("Search chats"), { target: { value: "zzz" } });
+    expect(screen.getByText("No matching chats")).toBeTruthy();
+    fireEvent.change(screen.getByPlaceholderText("Search chats"), { target: { value: "" } });
+    fireEvent.click(screen.getByRole("tab", { name: "Groups" }));
+    expect(document.querySelectorAll(".vd-chats-tile")).toHaveLength(1);
+  });
+
+  it("shows a failed first load as a failure with Reload, not as no chats", async () => {
+    list.mockRejectedValueOnce(new Error("down"));
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("Load failed, pull to retry");
+    expect(screen.queryByText(/No chats yet/)).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Reload" })));
+    await screen.findByText("hundred");
+  });
+});
