@@ -310,11 +310,9 @@ describe("sign-out", () => {
     );
     // The security fields stay until the next sign-in (the sign-in screen shows the last code).
     expect([auth.hasFundPassword, auth.antiPhishingCode]).toEqual([true, "WAVE"]);
-    expect([
-      ChatApi.unreadCount.value,
-      ChatApi.friendRequestCount.value,
-      ChatApi.missedCalls.value,
-    ]).toEqual([0, 0, 0]);
+    expect([ChatApi.unreadCount.value, ChatApi.friendRequestCount.value, ChatApi.missedCalls.value]).toEqual([
+      0, 0, 0,
+    ]);
     expect(mem.boxes.get("chat_msgs")?.data.size).toBe(0);
     expect([ChatWs.instance.connected, PushService.instance.authToken]).toEqual([false, null]);
     await vi.waitFor(() => expect(chatPeers[0]?.ws.readyState).toBe(NodeSocket.CLOSED));
