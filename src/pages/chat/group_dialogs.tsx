@@ -143,14 +143,16 @@ function SettingsDialog({ start }: { start: GroupSettings }) {
         <span className="vd-group-setting-label" style={VdText.sans({ size: 14 })}>
           {tr("grp_mute_all")}
         </span>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={muteAll}
-          className="vd-group-switch"
-          checked={muteAll}
-          onChange={(e) => setMuteAll(e.target.checked)}
-        />
+        <span className="vd-group-switch">
+          <input
+            type="checkbox"
+            role="switch"
+            aria-checked={muteAll}
+            checked={muteAll}
+            onChange={(e) => setMuteAll(e.target.checked)}
+          />
+          <span className="vd-group-switch-track" aria-hidden="true" />
+        </span>
       </label>
     </Frame>
   );
