@@ -5,7 +5,7 @@ import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { ChatApi, ChatUser } from "../../services/chat/chat_api";
 import { routedApp } from "../../test/routed_app";
-import { FriendsPage } from "./friends_page";
+import { FriendsPage, Sequencer } from "./friends_page";
 
 const { routes, sent } = routedApp();
 afterEach(() => {
@@ -41,6 +41,20 @@ function deferred<T>() {
   });
   return { promise, resolve };
 }
+
+describe("Sequencer", () => {
+  it("takes a load's reply only when newer than the one applied, a search's only when newest", () => {
+    const s = new Sequencer();
+    const [a, b, c] = [s.next(), s.next(), s.next()];
+    expect([s.newer(b), s.newer(a), s.newer(c), s.newer(c)]).toEqual([true, false, true, false]);
+    expect([s.latest(b), s.latest(c)]).toEqual([false, true]);
+    // Cleared: nothing on its way counts any more.
+    const d = s.next();
+    s.drop();
+    expect([s.latest(d), s.newer(d)]).toEqual([false, false]);
+    expect(s.latest(s.next())).toBe(true);
+  });
+});
 
 describe("FriendsPage", () => {
   it("shows failed first loads as failures, not as empty lists", async () => {

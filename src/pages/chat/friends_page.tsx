@@ -99,7 +99,8 @@ export function FriendsPage() {
       setFriends(list);
       setFriendsFailed(false);
     } catch {
-      if (alive()) setFriendsFailed(true);
+      // A failure counts only when no newer reply has been applied.
+      if (alive() && seq.current.friends.newer(n)) setFriendsFailed(true);
     } finally {
       if (alive()) setLoadingFriends(false);
     }
@@ -113,7 +114,7 @@ export function FriendsPage() {
       setRequests(r);
       setRequestsFailed(false);
     } catch {
-      if (alive()) setRequestsFailed(true);
+      if (alive() && seq.current.requests.newer(n)) setRequestsFailed(true);
     } finally {
       if (alive()) setLoadingRequests(false);
     }
