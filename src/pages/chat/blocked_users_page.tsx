@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useState } from "react";
 import { VdAvatar } from "../../core/components";
 import { LoadFailed } from "../../core/components/load_failed";
 import { Ring } from "../../core/components/ring";
-import { tr } from "../../core/l10n";
-import { useAlive } from "../../core/notifier";
+import { L10n, tr } from "../../core/l10n";
+import { useAlive, useListenable } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
@@ -14,6 +14,7 @@ import "./blocked_users_page.css";
 
 /** The users this account has blocked, each with a way to unblock them. */
 export function BlockedUsersPage() {
+  useListenable(L10n.instance);
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   // Null until a load succeeds: a failure is no empty list.
