@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { L10n } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
@@ -81,6 +82,8 @@ describe("GroupInfoPage", () => {
     fireEvent.change(within(dialog()).getByRole("textbox"), { target: { value: "" } });
     await click(within(dialog()).getByRole("button", { name: "Save" }));
     await vi.waitFor(() => expect(Toast.current).toBe("Update failed"));
+    // Messaging toasts are never tinted red.
+    expect(document.querySelector(".vd-toast-danger")).toBeNull();
     expect(JSON.parse(sent("PUT", `${G}/group`)[0]?.body ?? "")).toMatchObject({ announcement: "" });
     expect(screen.getByTestId("group-announcement").textContent).toContain("欢迎加入");
   });
@@ -183,5 +186,61 @@ describe("GroupInfoPage", () => {
     routes[`DELETE ${G}/group`] = () => json({});
     await dissolve();
     await vi.waitFor(() => expect(screen.queryByTestId("group-info")).toBeNull());
+  });
+
+  it("takes the admin role from an admin through the long-press menu, then reloads", async () => {
+    let list = members("owner");
+    routes[`GET ${G}/members`] = () => json(list);
+    routes[`POST ${G}/members/1002/role`] = () => {
+      list = list.map((m) => (m.id === 1002 ? { ...m, role: "member" } : m));
+      return json({});
+    };
+    await open();
+    const cell = screen.getAllByTestId("member-cell")[1] as HTMLElement;
+    await act(async () => fireEvent.contextMenu(cell));
+    await click(within(screen.getByTestId("member-menu")).getByRole("button", { name: "Remove admin" }));
+    await vi.waitFor(() => expect(sent("GET", `${G}/members`)).toHaveLength(2));
+    expect(JSON.parse(sent("POST", `${G}/members/1002/role`)[0]?.body ?? "")).toEqual({ role: "member" });
+    await act(async () => fireEvent.contextMenu(screen.getAllByTestId("member-cell")[1] as HTMLElement));
+    expect(
+      within(screen.getByTestId("member-menu")).getByRole("button", { name: "Make admin" }),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    ["every friend already in", [{ id: 1004, username: "trader01" }], "No friends to add", 0],
+    [
+      "one friend to add",
+      [
+        { id: 1004, username: "trader01" },
+        { id: 1005, username: "trader02" },
+      ],
+      "Added trader02",
+      1,
+    ],
+  ])("adding with %s", async (_name, friends, toast, posts) => {
+    routes["GET /api/chat/friends"] = () => json(friends);
+    routes[`POST ${G}/members`] = () => json({ member_count: 4 });
+    await open("member");
+    await click(screen.getByRole("button", { name: "Add" }));
+    if (posts > 0) {
+      const picker = await screen.findByTestId("pick-dialog");
+      expect(
+        within(picker)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(["Ttrader02"]);
+      await click(within(picker).getByRole("button"));
+    }
+    await vi.waitFor(() => expect(Toast.current).toBe(toast));
+    expect(sent("POST", `${G}/members`)).toHaveLength(posts);
+    if (posts > 0) expect(JSON.parse(sent("POST", `${G}/members`)[0]?.body ?? "")).toEqual({ user_id: 1005 });
+  });
+
+  it("follows a language switch while open", async () => {
+    await open();
+    await act(async () => L10n.instance.setCode("zh-CN"));
+    expect(screen.getByText("成员 3")).toBeTruthy();
+    expect(screen.getByText("群主")).toBeTruthy();
   });
 });
