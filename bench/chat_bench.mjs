@@ -4,7 +4,11 @@
 //     back, so what paints is the cache), and to the paint of all 500; target: median of the
 //     first under 100 ms;
 //  2. with it open, 100 messages arriving at 50 a second: the long tasks meanwhile; target: none
-//     over 50 ms.
+//     over 50 ms;
+//  3. the chat tab's list with 300 more conversations while 20 "message" frames a second arrive
+//     for 20 s: the time from a frame's arrival to the paint of its tile at the top (median under
+//     16 ms) and the long tasks (none over 50 ms); then a keystroke in the list's search field to
+//     the paint of the filtered list (median under 16 ms).
 //
 //   npm run bench:chat                      ports 63787/63788 (service, market socket), 63173 (app)
 //   BENCH_PORT_BASE=58 npm run bench:chat   ports 58787, 58788, 58173
@@ -29,6 +33,11 @@ const SCREENFUL = 20;
 const LIVE_PER_SECOND = 50;
 const TARGET_OPEN_MS = 100;
 const TARGET_LONG_TASK_MS = 50;
+const SEEDED = 300;
+const FRAMES_PER_SECOND = 20;
+const FRAME_SECONDS = 20;
+const TARGET_PAINT_MS = 16;
+const KEYSTROKES = "Room 12";
 const sim = `http://127.0.0.1:${ports.sim}`;
 const out = join(tmpdir(), `tidewell-chat-bench-${base}`);
 
@@ -142,7 +151,7 @@ await page.evaluate(
 await page.goto(harness);
 await page.getByTestId("shell").waitFor();
 await page.evaluate(() => window.openChatList?.());
-await page.locator('[data-cid="101"]').waitFor();
+await page.locator('.vd-layer-page [data-cid="101"]').waitFor();
 // The service's page is held back, so the rows that paint come from the cache.
 await post("/__sim/fail", {
   method: "GET",
@@ -158,7 +167,7 @@ for (let i = 0; i < OPENS; i++) {
   const [first, whole] = await page.evaluate(
     ([screenful, all]) =>
       new Promise((resolve) => {
-        const row = document.querySelector('[data-cid="101"]');
+        const row = document.querySelector('.vd-layer-page [data-cid="101"]');
         let t0 = 0;
         let firstMs = 0;
         const count = () => document.querySelectorAll(".vd-chat-row").length;
@@ -194,7 +203,7 @@ for (let i = 0; i < OPENS; i++) {
 
 console.log(`opened ${OPENS} times; live messages next`);
 // Live messages into the open conversation.
-await page.locator('[data-cid="101"]').click();
+await page.locator('.vd-layer-page [data-cid="101"]').click();
 await page
   .locator(".vd-chat-row")
   .nth(MESSAGES - 1)
@@ -221,6 +230,101 @@ await page.waitForFunction(
 );
 await page.waitForTimeout(500);
 const longTasks = await page.evaluate(() => window.__longTasks);
+await page.close();
+
+// The chat tab's list, the shell's own, with 300 more conversations.
+const { ids: seeded } = await post("/__sim/chat/seed", { username: "demo", conversations: SEEDED });
+const listPage = await context.newPage();
+// Each "message" frame's arrival, and the paint after the frame that first shows it on the top tile.
+await listPage.addInitScript(() => {
+  window.__paints = [];
+  window.__listTasks = [];
+  const pending = new Map();
+  // The list is drawn in reverse of its document order: the top tile is the last child.
+  const top = () => document.querySelector(".vd-chats-list")?.lastElementChild?.textContent ?? "";
+  const check = () => {
+    const text = top();
+    for (const [content, t0] of pending) {
+      if (!text.includes(content)) continue;
+      pending.delete(content);
+      setTimeout(() => window.__paints.push(performance.now() - t0), 0);
+    }
+    if (pending.size > 0) requestAnimationFrame(check);
+  };
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener("message", (e) => {
+        let frame;
+        try {
+          frame = JSON.parse(e.data);
+        } catch {
+          return;
+        }
+        if (frame?.type !== "message" || !frame.message?.content?.startsWith("live-frame")) return;
+        if (pending.size === 0) requestAnimationFrame(check);
+        pending.set(frame.message.content, performance.now());
+      });
+    }
+  };
+});
+await listPage.goto(harness);
+await listPage.getByTestId("shell").waitFor();
+await listPage.locator(".vd-bottom-nav button").nth(3).click();
+await listPage.waitForFunction((n) => document.querySelectorAll(".vd-chats-tile").length >= n, SEEDED + 3);
+await listPage.waitForTimeout(1000);
+await listPage.evaluate(() => {
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__listTasks.push(e.duration);
+  }).observe({ type: "longtask" });
+});
+console.log(`chat list with ${SEEDED + 3} conversations; ${FRAMES_PER_SECOND} frames a second next`);
+const framesTotal = FRAMES_PER_SECOND * FRAME_SECONDS;
+const f0 = Date.now();
+for (let i = 0; i < framesTotal; i++) {
+  const due = f0 + (i * 1000) / FRAMES_PER_SECOND;
+  const wait = due - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  // Each into another conversation, so every frame moves a tile to the top.
+  void post("/__sim/chat/say", {
+    from: "trader01",
+    conversation_id: seeded[(i * 7) % seeded.length],
+    content: `live-frame ${i}.`,
+  });
+}
+await listPage
+  .waitForFunction((n) => window.__paints.length >= n, framesTotal, { timeout: 20_000 })
+  .catch(() => {});
+const listTasks = await listPage.evaluate(() => window.__listTasks);
+const paints = await listPage.evaluate(() => window.__paints);
+
+// Keystrokes into the list's search field, each to the paint of the filtered list.
+const keystrokes = [];
+for (let round = 0; round < 3; round++) {
+  for (let k = 1; k <= KEYSTROKES.length; k++) {
+    keystrokes.push(
+      await listPage.evaluate(
+        (value) =>
+          new Promise((resolve) => {
+            const input = document.querySelector(".vd-chats-search input");
+            const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+            const t0 = performance.now();
+            set.call(input, value);
+            input.dispatchEvent(new Event("input", { bubbles: true }));
+            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+          }),
+        KEYSTROKES.slice(0, k),
+      ),
+    );
+  }
+  await listPage.evaluate(() => {
+    const input = document.querySelector(".vd-chats-search input");
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, "");
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  });
+  await listPage.waitForTimeout(200);
+}
 await browser.close();
 servers.stopAll();
 
@@ -238,6 +342,22 @@ console.log(
 console.log(
   `${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`,
 );
-const ok = median < TARGET_OPEN_MS && maxLong <= TARGET_LONG_TASK_MS;
+if (paints.length < framesTotal)
+  console.log(`only ${paints.length} of ${framesTotal} frames painted on the top tile`);
+const mid = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
+const maxListTask = listTasks.length ? Math.max(...listTasks) : 0;
+console.log(
+  `chat list of ${SEEDED + 3}, ${framesTotal} frames at ${FRAMES_PER_SECOND}/s: frame to paint median ${f(mid(paints))} ms, max ${f(Math.max(...paints))} ms; ${listTasks.length} long tasks, longest ${f(maxListTask)} ms`,
+);
+console.log(
+  `  keystroke in the search field to the filtered paint (${keystrokes.length}): median ${f(mid(keystrokes))} ms, max ${f(Math.max(...keystrokes))} ms`,
+);
+const ok =
+  median < TARGET_OPEN_MS &&
+  maxLong <= TARGET_LONG_TASK_MS &&
+  paints.length === framesTotal &&
+  mid(paints) < TARGET_PAINT_MS &&
+  maxListTask <= TARGET_LONG_TASK_MS &&
+  mid(keystrokes) < TARGET_PAINT_MS;
 console.log(ok ? "targets met" : "a target was missed");
 process.exit(ok ? 0 : 1);

@@ -7,8 +7,14 @@ import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 const en = (key: string) => textOf("en", key);
 const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
 const tile = (page: Page, cid: number) => page.locator(`.vd-chats-tile[data-cid="${cid}"]`);
+/** The tiles' conversation ids from the top of the screen down. */
 const tileIds = (page: Page) =>
-  page.locator(".vd-chats-tile").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-cid"))));
+  page.locator(".vd-chats-tile").evaluateAll((els) =>
+    els
+      .map((e) => [e.getBoundingClientRect().top, Number(e.getAttribute("data-cid"))])
+      .sort((a, b) => (a[0] as number) - (b[0] as number))
+      .map((p) => p[1]),
+  );
 const navBadge = (page: Page) => page.getByTestId("chat-badge");
 
 test.beforeEach(({ request }) => resetSim(request));

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { VdAvatar } from "../../core/components";
 import { LoadFailed } from "../../core/components/load_failed";
 import { Ring } from "../../core/components/ring";
@@ -24,15 +24,18 @@ export function BlockedUsersPage() {
     if (alive()) chatToast(text);
   };
 
+  // Loads are numbered: a slow earlier reply never replaces a later one.
+  const seq = useRef(0);
   const load = async () => {
+    const mine = ++seq.current;
     setLoading(true);
     try {
       const rows = await ChatApi.blockedUsers();
-      if (alive()) setUsers(rows);
+      if (alive() && mine === seq.current) setUsers(rows);
     } catch {
       // No message: a list that had entries keeps them, an empty one shows the failure view.
     } finally {
-      if (alive()) setLoading(false);
+      if (alive() && mine === seq.current) setLoading(false);
     }
   };
 

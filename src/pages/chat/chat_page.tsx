@@ -150,7 +150,7 @@ function ConversationsView() {
   if (ctl.loading) {
     body = (
       <div className="vd-chats-center">
-        <Ring size={24} />
+        <Ring size={24} color="var(--vd-link)" />
       </div>
     );
   } else {
@@ -174,8 +174,10 @@ function ConversationsView() {
       );
     } else {
       inner = (
-        <div data-testid="conversation-list">
-          {shown.map((c) => (
+        // Newest last in the document, drawn first: a tile that moves to the top is one node
+        // moved to the end, where in list order every tile above its old place would move.
+        <div className="vd-chats-list" data-testid="conversation-list">
+          {shown.toReversed().map((c) => (
             <Tile
               key={c.id}
               c={c}
