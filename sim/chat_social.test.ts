@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { type Sim, startSim } from "./server";
 
 let sim: Sim;
@@ -134,5 +135,48 @@ describe("friends and user search", () => {
     expect((a as { id: number }).id).toBe((b as { id: number }).id);
     const old = (await call("POST", "/api/chat/conversations/direct", demo, { other_user_id: 1003 })).body;
     expect((old as { id: number }).id).toBe(101);
+  });
+});
+
+describe("pushed frames", () => {
+  async function socket(token: string): Promise<{ ws: WebSocket; frames: Record<string, unknown>[] }> {
+    const ws = new WebSocket(`${sim.url.replace("http", "ws")}/api/chat/ws?token=${token}`);
+    const frames: Record<string, unknown>[] = [];
+    ws.on("message", (d) => {
+      const f = JSON.parse(d.toString()) as Record<string, unknown>;
+      if (f.type !== "ping") frames.push(f);
+    });
+    await new Promise((resolve, reject) => {
+      ws.once("open", resolve);
+      ws.once("error", reject);
+    });
+    return { ws, frames };
+  }
+
+  it("tells members of a rename, the target of a friend request and a removed member of the removal", async () => {
+    const [demo, alice] = [await as("demo"), await as("alice")];
+    const [d, a] = [await socket(demo), await socket(alice)];
+    try {
+      await call("PUT", G, demo, { name: "  Desk 2 " });
+      // Alice asked demo already: asking back befriends at once, without a frame.
+      expect((await call("POST", "/api/chat/friends/request", demo, { to_user_id: 1003 })).status).toBe(200);
+      expect((await call("DELETE", "/api/chat/friends/1003", demo)).status).toBe(200);
+      expect((await call("POST", "/api/chat/friends/request", alice, { to_user_id: 1001 })).status).toBe(200);
+      expect((await call("POST", "/api/chat/friends/request", alice, { to_user_id: 1001 })).status).toBe(400);
+      await call("DELETE", `${G}/members/1003`, demo);
+      const renamed = { type: "group_updated", conversation_id: 102, name: "Desk 2" };
+      const removed = { type: "member_removed", conversation_id: 102, user_id: 1003 };
+      await vi.waitFor(() => expect(a.frames).toEqual([renamed, removed]));
+      await vi.waitFor(() =>
+        expect(d.frames).toEqual([
+          renamed,
+          { type: "friend_request", from_user: { id: 1003, username: "alice" } },
+          removed,
+        ]),
+      );
+    } finally {
+      a.ws.close();
+      d.ws.close();
+    }
   });
 });
