@@ -1,25 +1,14 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { checkLayout, textOf } from "./layout";
+import { expect, test } from "@playwright/test";
+import { checkAtSizes, LAYOUT_LANGS, textOf, topLayer } from "./layout";
 import { resetSim, signedIn } from "./sim";
 
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-const LANGS = ["zh-CN", "en", "hi"] as const;
-const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
+const top = topLayer;
 
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the funds screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
-    const at = async (label: string) => {
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-      }
-      await page.setViewportSize(SIZES[0] as { width: number; height: number });
-    };
+    const at = (label: string) => checkAtSizes(page, label, lang);
     const back = () => top(page).getByRole("button", { name: "back" }).click();
 
     await resetSim(request);

@@ -1,6 +1,6 @@
 // A layout check for whatever screen a browser test shows: overlapping or spilling text, tap targets
 // smaller than a finger, and texts that are string-table keys or unfilled placeholders.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { coreTable } from "../src/core/core_strings";
 import { table as group1 } from "../src/core/i18n/pages_group1";
 import { table as group2 } from "../src/core/i18n/pages_group2";
@@ -46,6 +46,25 @@ export async function checkLayout(page: Page, label: string, options: LayoutOpti
   const offenders = await page.evaluate(scanLayout, { keys: KEYS, minHit: MIN_HIT });
   const check = options.soft ? expect.soft : expect;
   check(offenders, `layout faults on ${label}`).toEqual([]);
+}
+
+/** The languages and phone sizes every screen is checked in. */
+export const LAYOUT_LANGS = ["zh-CN", "en", "hi"] as const;
+export const LAYOUT_SIZES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+] as const;
+
+/** The page on top of the navigator's stack. */
+export const topLayer = (page: Page): Locator => page.locator(".vd-layer-page").last();
+
+/** Checks the screen shown at each layout size, softly, then returns to the first size. */
+export async function checkAtSizes(page: Page, label: string, lang: string): Promise<void> {
+  for (const size of LAYOUT_SIZES) {
+    await page.setViewportSize(size);
+    await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
+  }
+  await page.setViewportSize(LAYOUT_SIZES[0]);
 }
 
 interface ScanArgs {

@@ -1,28 +1,16 @@
 import { expect, test } from "@playwright/test";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 import { connect, openWalletPay, payAmount, showPairing, snoozePhishingNotice } from "./wallet_helpers";
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-const LANGS = ["zh-CN", "en", "hi"] as const;
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 test.beforeEach(({ page }) => snoozePhishingNotice(page));
 
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the wallet pay screen lays out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
-    const at = async (label: string) => {
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-      }
-      await page.setViewportSize(SIZES[0] as { width: number; height: number });
-    };
+    const at = (label: string) => checkAtSizes(page, label, lang);
 
     await resetSim(request);
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
