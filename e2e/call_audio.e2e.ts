@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
 import { buildHarness, openHarness } from "./harness";
+import { checkLayout } from "./layout";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 
 // Calls with real audio between two browser contexts, demo and alice, over the stand-in's relay.
@@ -64,6 +65,8 @@ async function ring(browser: Browser, request: APIRequestContext): Promise<{ dem
   await expect(demo.getByText("等待对方接听…")).toBeVisible();
   await expect(alice.getByText("邀请你语音通话")).toBeVisible();
   await expect(alice.getByRole("button", { name: "拒绝" })).toBeVisible();
+  await checkLayout(demo, "the outgoing call");
+  await checkLayout(alice, "the incoming call");
   return { demo, alice };
 }
 
@@ -90,6 +93,7 @@ test.describe("voice calls", () => {
     await alice.getByRole("button", { name: "通话诊断" }).click();
     const sheet = alice.getByText(/收音频: [0-9.]+ KB/);
     await expect(sheet).toBeVisible();
+    await checkLayout(alice, "the diagnostics sheet of a connected call");
     const kb = async () => Number(/收音频: ([0-9.]+) KB/.exec((await sheet.textContent()) ?? "")?.[1] ?? 0);
     const first = await kb();
     await expect.poll(kb, { timeout: 10_000 }).toBeGreaterThan(first);
@@ -170,6 +174,7 @@ test.describe("voice calls", () => {
     const bar = alice.getByTestId("mini-call-bar");
     await expect(bar).toBeVisible();
     await expect(bar.getByTestId("mini-call-label")).toHaveText(/^\d\d:\d\d$/);
+    await checkLayout(alice, "the mini call bar");
     await bar.getByText("demo").click();
     await expect(alice.getByText(IN_CALL)).toBeVisible();
     await alice.getByRole("button", { name: "最小化" }).click();

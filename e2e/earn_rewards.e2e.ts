@@ -1,6 +1,7 @@
 import { expect, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
+import { checkLayout } from "./layout";
 import { fill, openInvite, openMe, requests, top, zh } from "./rewards_helpers";
 import { SIM } from "./sim";
 
@@ -23,6 +24,7 @@ test("the VIP screen shows demo's level, the gap to the next one and the level t
   await expect(top(page).locator(".vd-vip-row-on")).toHaveText(
     `VIP1${fill(t("vip_holding_ge"), { n: 1000 })}+5%${t("vip_current")}`,
   );
+  await checkLayout(page, "the VIP screen");
 });
 
 test("the commission centre filters demo's records by generation without reloading", async ({
@@ -155,6 +157,7 @@ test("binding sends the trimmed code as typed and shows the inviter", async ({ p
   await inv.getByTestId("inv-bind").click();
   await expect(page.locator(".vd-toast")).toHaveText(t("inv_bind_success"));
   await expect(inv.getByTestId("inv-bound")).toContainText("alice");
+  await checkLayout(page, "the invitation screen with its inviter");
   expect((await requests(request, "/api/invite/bind")).map((r) => r.body)).toEqual([
     { invite_code: "alice9" },
   ]);
