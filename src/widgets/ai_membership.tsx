@@ -291,7 +291,7 @@ export async function showMemberPurchase(
     const confirmed = await showDialog<boolean>(<MemberDialog offer={offer} />);
     if (confirmed !== true) return false;
     const token = AuthStore.instance.token ?? "";
-    const scope = `${AuthStore.instance.uid ?? 0}:${offer.renew ? "renew" : "new"}`;
+    const scope = PendingKeys.scope(AuthStore.instance.uid, offer.renew ? "renew" : "new");
     const key = purchaseKeys.take(scope);
     const outcome = await sendOnce(() => AiApi.buyMembership(token, key, offer.renew), purchaseRetry);
     if (outcome.kind === "unknown") {

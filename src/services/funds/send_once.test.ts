@@ -57,4 +57,17 @@ describe("PendingKeys", () => {
     keys.settle("demo|renew");
     expect(keys.take("demo|renew")).not.toBe(first);
   });
+
+  it("names the user in every scope and forgets every kind's keys at sign-out", () => {
+    const convert = new PendingKeys();
+    const buy = new PendingKeys();
+    const demo = PendingKeys.scope(1001, "product", 3);
+    expect(demo).not.toBe(PendingKeys.scope(1002, "product", 3));
+    expect(PendingKeys.scope(null, "convert")).toBe("0|convert");
+    convert.keep("1001", "k1");
+    buy.keep(demo, "k2");
+    PendingKeys.clearAll();
+    expect(convert.has("1001")).toBe(false);
+    expect(buy.take(demo)).not.toBe("k2");
+  });
 });

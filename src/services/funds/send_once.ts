@@ -48,16 +48,38 @@ export async function sendOnce<T>(
 }
 
 /**
- * Idempotency keys kept across confirmations: a purchase whose outcome stayed unknown keeps its key
- * for the next confirmation of the same scope (user, product, options), so a second try can never
- * pay twice. Memory only: a key outlives no restart, as the service's record of it is what counts.
+ * Idempotency keys kept across confirmations: an action whose outcome stayed unknown keeps its key
+ * for the next confirmation of the same user and kind (a conversion, a purchase of one product, a
+ * withdrawal from one account; never the amount), also after its screen or sheet was closed, so a
+ * second try can never move money twice. Memory only, and emptied at sign-out: a key outlives no
+ * restart, as the service's record of it is what counts.
  */
 export class PendingKeys {
+  private static readonly every = new Set<PendingKeys>();
   private readonly keys = new Map<string, string>();
+
+  constructor() {
+    PendingKeys.every.add(this);
+  }
+
+  /** The scope of a user's action of one kind: the user id first, then what names the kind. */
+  static scope(uid: number | null, ...kind: readonly (string | number)[]): string {
+    return [uid ?? 0, ...kind].join("|");
+  }
+
+  /** Forgets every kept key of every kind: the session ended. */
+  static clearAll(): void {
+    for (const keys of PendingKeys.every) keys.clear();
+  }
 
   /** The kept key of the scope, else a new one. */
   take(scope: string): string {
     return this.keys.get(scope) ?? crypto.randomUUID();
+  }
+
+  /** Whether a key of the scope waits for a status. */
+  has(scope: string): boolean {
+    return this.keys.has(scope);
   }
 
   /** Keeps the key after an unknown outcome. */
