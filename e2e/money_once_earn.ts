@@ -1,0 +1,3 @@
+import type { MoneyPath } from "./money_once";
+
+export const earnPaths: MoneyPath[] = [];
