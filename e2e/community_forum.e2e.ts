@@ -31,6 +31,24 @@ test("signed out: the tabs, actions and compose button stand, the feeds give way
   expect(await requests(request, "/api/community/feed")).toHaveLength(0);
 });
 
+test("signing in from the forum's prompt brings back the forum with its feeds and bell", async ({ page }) => {
+  await seedStorage(page, NO_PHISH_PROMPT);
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "去登录" }).click();
+  const login = top(page);
+  await login.getByLabel("用户名").fill("demo");
+  await login.getByLabel("密码", { exact: true }).fill("demo1234");
+  const tick = login.getByRole("checkbox");
+  if (!(await tick.isChecked())) await tick.check();
+  await login.getByRole("button", { name: "登 录" }).click();
+  await expect(page.locator(".vd-layer-page")).toHaveCount(1);
+  await expect(home.getByText("登录后加入社区")).toHaveCount(0);
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await expect(posts(page).first()).toContainText("Running bitcoin.");
+  await checkLayout(page, "the forum after signing in from it");
+});
+
 test("signed in: the badge, an image post, each tab loading once, a like and a bookmark", async ({
   page,
   request,

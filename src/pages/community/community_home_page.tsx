@@ -3,7 +3,7 @@ import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { asObject, int, type JsonObject, nonEmptyText, objects, text } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
-import { useAlive } from "../../core/notifier";
+import { useAlive, useListenable } from "../../core/notifier";
 import { AuthStore } from "../../services/auth_store";
 import { CommunityApi, type FeedTabKey } from "../../services/community/community_api";
 import {
@@ -53,17 +53,24 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
   const publishingRef = useRef(false);
   const [publishing, setPublishingState] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
-  const signedIn = AuthStore.instance.token !== null;
+  // Built again on every change of session: back from a sign-in pushed from here, the feeds and the
+  // bell are the new user's at once.
+  useListenable(AuthStore.instance);
+  const token = AuthStore.instance.token;
+  const signedIn = token !== null;
 
   const loadUnread = useCallback(async () => {
-    if (AuthStore.instance.token === null) return;
+    if (token === null) {
+      setUnread(0);
+      return;
+    }
     try {
       const r = await CommunityApi.notifications({ limit: 1 });
-      if (alive()) setUnread(int(r.unread));
+      if (alive() && AuthStore.instance.token === token) setUnread(int(r.unread));
     } catch {
       // The badge keeps what it showed.
     }
-  }, [alive]);
+  }, [alive, token]);
   useEffect(() => {
     void loadUnread();
   }, [loadUnread]);
@@ -79,6 +86,11 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
     window.addEventListener("resize", keep);
     return () => window.removeEventListener("resize", keep);
   }, []);
+  useEffect(() => {
+    // A pager built anew (after a sign-in) opens on the tab already chosen.
+    const el = pager.current;
+    if (el && token !== null) el.scrollLeft = tabRef.current * el.clientWidth;
+  }, [token]);
 
   const show = (i: number) => {
     setTab(i);
@@ -159,7 +171,7 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
         ))}
       </div>
       {signedIn ? (
-        <div className="cm-pager" ref={pager} onScroll={onScroll}>
+        <div className="cm-pager" key={token} ref={pager} onScroll={onScroll}>
           {TABS.map((t, i) => (
             <div key={t.key} className="cm-pane" data-tab={t.key} aria-hidden={i !== tab}>
               {visited.has(i) ? <CommunityFeedTab tab={t.key} /> : null}
