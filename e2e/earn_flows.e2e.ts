@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
+import { pullDown } from "./touch";
 
 const t = (key: string) => textOf("zh-CN", key);
 const fill = (s: string, v: Record<string, string | number>) =>
@@ -56,6 +57,25 @@ test("the finance tab loads both segments at sign-in and shows the products and 
   // The service's table (six levels) replaced the built-in one.
   await expect(page.locator(".vd-tm-row")).toHaveCount(6);
   await expect(page.locator(".vd-tm-row-on")).toContainText(fill(t("team_level_num"), { n: 1 }));
+});
+
+test("a failed first load of the products shows its error over no list, and a pull loads them", async ({
+  page,
+  request,
+}) => {
+  await resetSim(request);
+  await signedIn(page, request, "demo", "demo1234");
+  await request.post(`${SIM}/__sim/drop-reply`, { data: { method: "GET", path: "/api/products" } });
+  await page.goto("/");
+  await page.locator(".vd-bottom-nav button").nth(2).click();
+  const list = page.locator(".vd-ft .vd-earn-scroll").first();
+  await expect(list).toContainText(t("net_error_retry"));
+  await expect(cards(page)).toHaveCount(0);
+  await expect(list).not.toContainText(t("prod_empty"));
+  await checkLayout(page, "the products after a failed first load");
+  await pullDown(list);
+  await expect(cards(page)).toHaveCount(4);
+  await expect(list).not.toContainText(t("net_error_retry"));
 });
 
 test("a purchase through the invitation prompt ends in the success dialog, and the Me tab follows", async ({
