@@ -1,8 +1,10 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { checkAtSizes, LAYOUT_LANGS, textOf, topLayer } from "./layout";
 import { resetSim, signedIn } from "./sim";
 
 const top = topLayer;
+const BLUE = "rgb(130, 164, 255)";
+const GREEN = "rgb(0, 227, 136)";
 
 for (const lang of LAYOUT_LANGS) {
   test(`the funds screens lay out whole in ${lang}`, async ({ page, request }) => {
@@ -17,6 +19,17 @@ for (const lang of LAYOUT_LANGS) {
     await page.locator(".vd-bottom-nav button").nth(4).click();
     await expect(page.getByTestId("assets-total")).toHaveText("2120.50");
     await expect(page.locator(".vd-as-invite")).toContainText("AB12");
+    // The blue verified badge sits between the name and the team chip, on their line.
+    const verified = page.getByTestId("assets-verified");
+    await expect(verified).toHaveCSS("color", BLUE);
+    const box = async (l: Locator) => (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+    const name = await box(verified.locator("xpath=preceding-sibling::span[1]"));
+    const badge = await box(verified);
+    const chip = await box(page.locator(".vd-as-team-chip"));
+    expect(badge.width).toBe(16);
+    expect(badge.x).toBeGreaterThanOrEqual(name.x + name.width);
+    expect(badge.x + badge.width).toBeLessThanOrEqual(chip.x);
+    expect(Math.abs(badge.y + badge.height / 2 - (name.y + name.height / 2))).toBeLessThan(2);
     await at("the Me tab");
 
     await page.getByRole("button", { name: t("assets_convert") }).click();
@@ -81,5 +94,9 @@ for (const lang of LAYOUT_LANGS) {
       await expect(top(page).getByRole("tab").nth(i)).toHaveAttribute("aria-selected", "true");
       await at(`the fund details' ${key}`);
     }
+    // The level badges' digits: blue for VIP, green for team.
+    const badges = top(page).getByTestId("funds-rows").locator(".vd-fp-badge");
+    await expect(badges.nth(0)).toHaveCSS("color", BLUE);
+    await expect(badges.nth(1)).toHaveCSS("color", GREEN);
   });
 }

@@ -78,6 +78,21 @@ describe("the Me tab's figures", () => {
 });
 
 describe("AssetsPage", () => {
+  it("draws the verified badge after the name, before the team chip", async () => {
+    AuthStore.instance.token = "t";
+    AuthStore.instance.nickname = "Mira";
+    vi.spyOn(InviteApi, "me").mockRejectedValue(new Error("down"));
+    for (const call of ["account", "vipMe", "commissionSummary", "commissions"] as const)
+      vi.spyOn(FinanceApi, call).mockRejectedValue(new Error("down"));
+    vi.spyOn(FinanceApi, "teamMe").mockResolvedValue({ team_level: 2 });
+    render(<NavHost root={<AssetsPage />} />);
+    await act(async () => {});
+    const badge = screen.getByTestId("assets-verified");
+    expect(badge.querySelector("svg")).not.toBeNull();
+    expect(badge.previousElementSibling?.textContent).toBe("Mira");
+    expect(badge.nextElementSibling?.textContent).toBe("◆ Team Lv2");
+  });
+
   it("reloads the funds calls on both signals, not the invitation code", async () => {
     AuthStore.instance.token = "t";
     const me = vi.spyOn(InviteApi, "me").mockResolvedValue(InviteInfo.fromJson({ invite_code: "AB12" }));

@@ -14,7 +14,15 @@ import { InviteApi } from "../../services/earn/invite_api";
 import { FinanceApi } from "../../services/funds/finance_api";
 import { AppRefresh, WalletRefresh } from "../../services/refresh";
 import { showConvertSheet } from "../../widgets/convert_sheet";
-import { ChevronIcon, CopyIcon, ExchangeIcon, GridIcon, ShieldLineIcon, WalletIcon } from "./funds_icons";
+import {
+  ChevronIcon,
+  CopyIcon,
+  ExchangeIcon,
+  GridIcon,
+  ShieldLineIcon,
+  VerifiedIcon,
+  WalletIcon,
+} from "./funds_icons";
 import "./funds.css";
 import "./assets_page.css";
 
@@ -181,6 +189,9 @@ export function AssetsPage() {
             <span className="vd-fd-row">
               <span className="vd-fd-ellipsis" style={VdText.display(16, { weight: 700 })}>
                 {auth.displayName}
+              </span>
+              <span className="vd-as-verified" data-testid="assets-verified">
+                <VerifiedIcon />
               </span>
               <span
                 className="vd-fd-pill vd-as-team-chip"

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../core/json";
 import { L10n } from "../../core/l10n";
@@ -7,6 +7,7 @@ import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { FinanceApi } from "../../services/funds/finance_api";
 import { WalletRefresh } from "../../services/refresh";
+import { ApiException } from "../../services/vd_api";
 import { deferred } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { DepositPage } from "./deposit_page";
@@ -85,4 +86,44 @@ describe("the deposit poll", () => {
     await act(async () => vi.advanceTimersByTimeAsync(10_000));
     expect(document.querySelectorAll(".vd-dp-record")).toHaveLength(3);
   });
+});
+
+describe("a failed load", () => {
+  it.each(["depositAddress", "account"] as const)(
+    "with %s refused keeps the records and balance shown and announces nothing until the poll",
+    async (refused) => {
+      const address = vi.spyOn(FinanceApi, "depositAddress").mockResolvedValue({ address: "TAddr" });
+      const account = vi.spyOn(FinanceApi, "account").mockResolvedValue({ principal_balance: "1000" });
+      const records = vi
+        .spyOn(FinanceApi, "depositRecords")
+        .mockResolvedValue([rec(1, "credited", "20"), rec(2, "credited", "5")]);
+      records.mockResolvedValueOnce([rec(1, "confirming", "20")]);
+      const shown: string[] = [];
+      vi.spyOn(Toast, "show").mockImplementation((text) => void shown.push(text));
+      const refreshed = vi.fn();
+      WalletRefresh.instance.addListener(refreshed);
+      render(<NavHost root={<div>home</div>} />);
+      await act(async () => {
+        void Nav.push(<DepositPage />);
+      });
+      expect(screen.getByTestId("dep-principal").textContent).toBe("1000.00 USDT");
+
+      // The reload for another network is refused while its records reply holds two credits.
+      (refused === "account" ? account : address).mockRejectedValueOnce(new ApiException(503, "Busy", null));
+      account.mockResolvedValueOnce({ principal_balance: "1020" });
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: /ERC20/ })));
+      expect(screen.getByRole("alert").textContent).toBe("Busy");
+      expect(screen.getByTestId("dep-principal").textContent).toBe("1000.00 USDT");
+      expect(document.querySelectorAll(".vd-dp-record")).toHaveLength(1);
+      expect(screen.getByText("Confirming")).toBeTruthy();
+      expect(shown).toEqual([]);
+      expect(refreshed).not.toHaveBeenCalled();
+
+      // The next poll brings them, once each.
+      await act(async () => vi.advanceTimersByTimeAsync(10_000));
+      expect(shown).toEqual(["20.00 USDT credited", "5.00 USDT credited"]);
+      expect(refreshed).toHaveBeenCalledTimes(1);
+      expect(document.querySelectorAll(".vd-dp-record")).toHaveLength(2);
+    },
+  );
 });

@@ -94,8 +94,10 @@ export function DepositPage() {
       FinanceApi.account(),
     ]);
     if (!alive()) return;
-    // A failed records request keeps the records shown (and the credits known) as they were.
-    if (recs.status === "fulfilled") {
+    // Records land together with the address and the balance: after a failed load none change and
+    // no credit is announced (the next poll finds it). A failed records request alone keeps them too.
+    const landed = addr.status === "fulfilled" && acct.status === "fulfilled";
+    if (landed && recs.status === "fulfilled") {
       const fresh = takeRecords(recs.value.seq, recs.value.reply);
       if (fresh.length > 0) {
         announce(fresh);

@@ -33,3 +33,24 @@ export const LinkIcon = ({ size = 18 }: { size?: number }) =>
 export const PaymentsIcon = ({ size = 18 }: { size?: number }) => icon("M3 6h18v12H3zM3 10h18M7 15h4", size);
 export const CheckCircleIcon = ({ size = 20 }: { size?: number }) =>
   icon("M8 12l3 3 5-6M12 21a9 9 0 100-18 9 9 0 000 18z", size);
+
+/** A filled seal with its check cut out in the card colour. */
+export const VerifiedIcon = ({ size = 16 }: { size?: number }) => (
+  <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
+    <path
+      d="M12 2l2.1 2 2.9-.7.9 2.8 2.8.9-.7 2.9 2 2.1-2 2.1.7 2.9-2.8.9-.9 2.8-2.9-.7-2.1 2-2.1-2-2.9.7-.9-2.8-2.8-.9.7-2.9-2-2.1 2-2.1-.7-2.9 2.8-.9.9-2.8 2.9.7z"
+      fill="currentColor"
+      stroke="currentColor"
+      strokeWidth="1.5"
+      strokeLinejoin="round"
+    />
+    <path
+      d="M8.3 12.2l2.5 2.5 4.9-5"
+      fill="none"
+      stroke="var(--vd-card)"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
+  </svg>
+);

@@ -328,7 +328,7 @@ function Row({ tab, r }: { tab: number; r: JsonObject }) {
     <div className="vd-fp-row">
       <span
         className={vip ? "vd-fp-badge vd-fp-badge-vip" : "vd-fp-badge vd-fp-badge-team"}
-        style={VdText.display(14, { weight: 700 })}
+        style={VdText.display(14, { weight: 700, color: vip ? colors.link : colors.up })}
       >
         {asSent(r.level)}
       </span>
