@@ -137,25 +137,15 @@ const purchase: MoneyPath = {
   },
 };
 
-// The entitlement keeps reading as the trial, so each confirmation is the same new membership (a
-// reload showing the membership would rightly offer a renewal, another purchase).
-const TRIAL = {
-  enabled: true,
-  active: true,
-  source: "trial",
-  daily_limit: 20,
-  used_today: 0,
-  remaining: 20,
-  member_price: "19",
-  member_days: 30,
-};
-
 const membership: MoneyPath = {
   name: "AI membership",
   moved: async (request) => (await simJson<unknown[]>(request, "/__sim/ai/charges?username=demo")).length,
   async run(page, request, trouble) {
+    // The entitlement keeps reading as demo's trial, so each confirmation is the same new membership
+    // (a reload showing the membership would rightly offer a renewal, another purchase).
+    const trial = await (await request.post(`${SIM}/__sim/ai/access`, { data: { username: "demo" } })).json();
     await request.post(`${SIM}/__sim/fail`, {
-      data: { method: "GET", path: "/api/ai/access", status: 200, body: TRIAL, times: 30 },
+      data: { method: "GET", path: "/api/ai/access", status: 200, body: trial, times: 30 },
     });
     await openApp(page, request);
     await page.locator(".vd-bottom-nav").getByRole("button").nth(3).click();
