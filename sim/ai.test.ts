@@ -68,6 +68,12 @@ describe("sim: AI entitlement and membership", () => {
     expect(first.body).toMatchObject({ access: { source: "member", active: true } });
     const again = await call("POST", "/api/ai/membership/purchase", { idempotency_key: "k1" }, demo);
     expect(again.body).toEqual(first.body);
+    // The used key with another body moves nothing either.
+    const renew = { idempotency_key: "k1", confirm_renew: true };
+    expect(await call("POST", "/api/ai/membership/purchase", renew, demo)).toMatchObject({
+      status: 409,
+      body: { detail: "该请求已处理" },
+    });
     expect((await call("GET", "/__sim/ai/charges?username=demo")).body).toEqual([
       { idempotency_key: "k1", amount: 19 },
     ]);

@@ -1,5 +1,5 @@
 import { coreTable } from "../src/core/core_strings";
-import { chargeLedger } from "./funds";
+import { chargeLedger, onceByKey } from "./funds";
 import { fail, type JsonMap, type JsonValue, ok, requireFields, type SimReply, str } from "./http_util";
 import type { PublicHandler, SimModule } from "./module";
 import type { SimState, SimUser } from "./state";
@@ -157,7 +157,6 @@ function positiveInt(v: JsonValue | undefined): number | null | "bad" {
 export function aiModule(): SimModule {
   let access = seedAccess();
   let charges = new Map<string, { idempotency_key: string; amount: number }[]>();
-  let purchases = new Map<string, SimReply>();
   let shapes: StreamShape[] = [];
   let lastKline = "";
 
@@ -263,13 +262,11 @@ export function aiModule(): SimModule {
       "POST /api/ai/membership/purchase": (req, { state, user }) => {
         const missing = requireFields(req.body, "idempotency_key");
         if (missing) return missing;
-        const key = `${user.username}|${str(req.body.idempotency_key)}`;
-        const known = purchases.get(key);
-        if (known) return known;
-        const reply = purchase(state, user, str(req.body.idempotency_key));
-        // Only a purchase that went through is kept: a refused one may be tried again under its key.
-        if (reply.status < 400) purchases.set(key, reply);
-        return reply;
+        const key = req.body.idempotency_key;
+        // Once per key, as the other money moves: a repeat answers the first success, a renewal flag
+        // changed under a used key is a 409, and a refused purchase may be tried again under its key.
+        const body: JsonMap = { confirm_renew: req.body.confirm_renew ?? null };
+        return onceByKey(state, user.id, key, body, () => purchase(state, user, str(key)));
       },
     },
     control: {
@@ -305,7 +302,6 @@ export function aiModule(): SimModule {
     reset() {
       access = seedAccess();
       charges = new Map();
-      purchases = new Map();
       shapes = [];
       lastKline = "";
     },

@@ -5,7 +5,9 @@ import type { JsonObject } from "../core/json";
 import { Nav, NavHost } from "../core/nav";
 import { Toast } from "../core/toast";
 import { NetworkError, TimeoutError } from "../platform/http";
+import { AuthStore } from "../services/auth_store";
 import { FinanceApi } from "../services/funds/finance_api";
+import { PendingKeys } from "../services/funds/send_once";
 import { WalletRefresh } from "../services/refresh";
 import { ApiException } from "../services/vd_api";
 import { deferred } from "../test/deferred";
@@ -27,6 +29,8 @@ async function open(available = 1234.5, mount = true) {
 
 beforeEach(() => {
   freshApp();
+  PendingKeys.clearAll();
+  AuthStore.instance.uid = 1;
   vi.restoreAllMocks();
 });
 afterEach(() => {
@@ -71,7 +75,7 @@ describe("the conversion sheet", () => {
     expect(button().textContent).toBe("获取报价");
   });
 
-  it("sends every conversion of one sheet under one key, and a new sheet under another", async () => {
+  it("sends every conversion of one sheet under one key, and a sheet after a settled outcome under another", async () => {
     vi.spyOn(FinanceApi, "convertQuote").mockResolvedValue(QUOTE);
     const convert = vi
       .spyOn(FinanceApi, "convert")
@@ -100,12 +104,26 @@ describe("the conversion sheet", () => {
     expect(convert.mock.calls[2]?.[1]).not.toBe(first?.[1]);
   });
 
-  it("resends an unknown outcome, then shows the network text and keeps the key", async () => {
+  it("resends an unknown outcome, then keeps its key for the user's next sheet until a reply with a status", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     vi.spyOn(FinanceApi, "convertQuote").mockResolvedValue(QUOTE);
-    const convert = vi.spyOn(FinanceApi, "convert").mockRejectedValue(new TimeoutError("slow"));
+    const done = { service_fee: "1.80", arrive_amount: "58.20" };
+    const convert = vi
+      .spyOn(FinanceApi, "convert")
+      .mockRejectedValueOnce(new TimeoutError("slow"))
+      .mockRejectedValueOnce(new NetworkError("down"))
+      .mockRejectedValueOnce(new NetworkError("down"))
+      .mockResolvedValue(done);
+    const keyOf = (n: number) => convert.mock.calls[n]?.[1];
+    const convertIn = async (uid: number) => {
+      AuthStore.instance.uid = uid;
+      await open(1234.5, false);
+      type("60");
+      await act(async () => fireEvent.click(button()));
+      await act(async () => fireEvent.click(button()));
+    };
     await open();
-    type("100");
+    type("60");
     await act(async () => fireEvent.click(button()));
     await act(async () => fireEvent.click(button()));
     expect(button().hasAttribute("disabled")).toBe(true);
@@ -113,6 +131,18 @@ describe("the conversion sheet", () => {
     expect(convert).toHaveBeenCalledTimes(3);
     expect(new Set(convert.mock.calls.map((c) => `${c[0]}|${c[1]}`)).size).toBe(1);
     expect(screen.getByText("网络错误, 请稍后重试")).toBeTruthy();
+    await act(async () => fireEvent.click(document.querySelector(".vd-cv-close") as HTMLElement));
+    expect(await result).toBe(false);
+
+    // Another user's sheet has a key of its own; this user's next sheet sends the kept one, and once
+    // a status came back, the sheet after it a new one.
+    await convertIn(2);
+    await convertIn(1);
+    await convertIn(1);
+    expect(await result).toBe(true);
+    expect(keyOf(3)).not.toBe(keyOf(0));
+    expect(keyOf(4)).toBe(keyOf(0));
+    expect(keyOf(5)).not.toBe(keyOf(0));
   });
 
   it("announces a conversion that completes after the sheet was closed", async () => {

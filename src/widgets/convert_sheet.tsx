@@ -6,8 +6,9 @@ import { useAlive } from "../core/notifier";
 import { colors } from "../core/theme";
 import { Toast } from "../core/toast";
 import { VdText } from "../core/vd_text";
+import { AuthStore } from "../services/auth_store";
 import { FinanceApi, parseAmount } from "../services/funds/finance_api";
-import { sendOnce } from "../services/funds/send_once";
+import { PendingKeys, sendOnce } from "../services/funds/send_once";
 import { WalletRefresh } from "../services/refresh";
 import { ApiException } from "../services/vd_api";
 import "./convert_sheet.css";
@@ -31,6 +32,11 @@ const T = {
 };
 
 const TOAST = { ms: 2000, floating: true, background: colors.raised2 } as const;
+
+// A conversion whose outcome stayed unknown keeps its key for the user's next sheet, so closing and
+// reopening the sheet can never convert twice.
+const convertKeys = new PendingKeys();
+const convertScope = () => PendingKeys.scope(AuthStore.instance.uid, "convert");
 
 /** What the opener learns of a conversion that was still under way when the sheet closed. */
 interface InFlight {
@@ -56,8 +62,10 @@ export function ConvertSheet({ available, flight }: { available: number; flight:
   const alive = useAlive();
   const closeSelf = useCloseSelf();
   const [amount, setAmount] = useState("");
-  // One key per opened sheet: every conversion from it, a retry or a changed amount, carries it.
-  const [key] = useState(() => crypto.randomUUID());
+  // One key per opened sheet (or the one an unknown outcome left): every conversion from it, a retry
+  // or a changed amount, carries it.
+  const [scope] = useState(convertScope);
+  const [key] = useState(() => convertKeys.take(scope));
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [quote, setQuote] = useState<JsonObject | null>(null);
@@ -103,6 +111,8 @@ export function ConvertSheet({ available, flight }: { available: number; flight:
     flight.pending = outcome.then((o) => o.kind === "done");
     const o = await outcome;
     running.current = false;
+    if (o.kind === "unknown") convertKeys.keep(scope, key);
+    else convertKeys.settle(scope);
     if (o.kind === "done") {
       const r = asObject(o.value) ?? {};
       Toast.show(`${T.done}${text(r.service_fee) ?? ""}${T.doneArrive}${text(r.arrive_amount) ?? ""}`, TOAST);

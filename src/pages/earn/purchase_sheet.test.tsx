@@ -6,8 +6,10 @@ import { fill, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { NetworkError, TimeoutError } from "../../platform/http";
+import { AuthStore } from "../../services/auth_store";
 import { InviteApi, InviteInfo } from "../../services/earn/invite_api";
 import { FinanceApi } from "../../services/funds/finance_api";
+import { PendingKeys } from "../../services/funds/send_once";
 import { AppRefresh, WalletRefresh } from "../../services/refresh";
 import { ApiException } from "../../services/vd_api";
 import { deferred } from "../../test/deferred";
@@ -36,15 +38,23 @@ const buyButton = () => document.querySelector(".vd-ps-buy") as HTMLButtonElemen
 const type = (v: string) => fireEvent.change(field(), { target: { value: v } });
 const tap = () => act(async () => fireEvent.click(buyButton()));
 
-async function openSheet(product: JsonObject = DAILY) {
-  vi.spyOn(FinanceApi, "products").mockResolvedValue([product]);
+async function openSheet(product: JsonObject = DAILY, ...more: JsonObject[]) {
+  vi.spyOn(FinanceApi, "products").mockResolvedValue([product, ...more]);
   render(<NavHost root={<ProductsPage embedded />} />);
   await act(async () => {});
   await act(async () => fireEvent.click(document.querySelector(".vd-earn-card") as HTMLElement));
 }
 
+/** Closes what is on top of the products screen and opens the sheet of card `index`. */
+async function reopen(index = 0) {
+  await act(async () => Nav.popToRoot());
+  await act(async () => fireEvent.click(document.querySelectorAll(".vd-earn-card")[index] as HTMLElement));
+}
+
 beforeEach(() => {
   freshApp();
+  PendingKeys.clearAll();
+  AuthStore.instance.uid = 1;
   vi.restoreAllMocks();
   vi.spyOn(FinanceApi, "account").mockResolvedValue({ principal_balance: "1000" });
 });
@@ -91,7 +101,7 @@ describe("the purchase sheet", () => {
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
-  it("sends one key across a refusal, a lost reply and a changed amount; a new sheet makes another", async () => {
+  it("sends one key across a refusal, a lost reply and a changed amount; a sheet after a settled outcome makes another", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     vi.spyOn(InviteApi, "me").mockResolvedValue(bound);
     const buy = vi
@@ -114,11 +124,47 @@ describe("the purchase sheet", () => {
     expect(buy).toHaveBeenCalledTimes(5);
     expect(new Set(buy.mock.calls.map((c) => c[2])).size).toBe(1);
     expect(buy.mock.calls.map((c) => c[1])).toEqual(["100", "200", "200", "200", "200"]);
-    await act(async () => Nav.popToRoot());
-    await act(async () => fireEvent.click(document.querySelector(".vd-earn-card") as HTMLElement));
+    await reopen();
     type("100");
     await tap();
     expect(buy.mock.calls[5]?.[2]).not.toBe(buy.mock.calls[0]?.[2]);
+  });
+
+  it("keeps the key of an unknown outcome for the next sheet of that product, until a reply with a status", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    vi.spyOn(InviteApi, "me").mockResolvedValue(bound);
+    const buy = vi
+      .spyOn(FinanceApi, "buy")
+      .mockRejectedValueOnce(new TimeoutError("slow"))
+      .mockRejectedValueOnce(new NetworkError("down"))
+      .mockRejectedValueOnce(new NetworkError("down"))
+      .mockResolvedValue({ id: 9 });
+    const keyOf = (n: number) => buy.mock.calls[n]?.[2];
+    const buyIn = async (index: number, amount: string) => {
+      await reopen(index);
+      type(amount);
+      await tap();
+    };
+    await openSheet(DAILY, { ...DAILY, id: 2 });
+    type("100");
+    await tap();
+    await act(async () => vi.advanceTimersByTimeAsync(4000));
+    expect(Toast.current).toBe(tr("net_error_retry"));
+    expect(new Set(buy.mock.calls.map((c) => c[2])).size).toBe(1);
+
+    // Another product, or another user, has a key of its own; the same product's next sheet sends
+    // the kept key (whatever the amount), and once a status came back, the sheet after it a new one.
+    await buyIn(1, "100");
+    AuthStore.instance.uid = 2;
+    await buyIn(0, "100");
+    AuthStore.instance.uid = 1;
+    await buyIn(0, "150");
+    await buyIn(0, "100");
+    expect(buy.mock.calls.map((c) => c[0])).toEqual([1, 1, 1, 2, 1, 1, 1]);
+    expect(keyOf(3)).not.toBe(keyOf(0));
+    expect(keyOf(4)).not.toBe(keyOf(0));
+    expect(keyOf(5)).toBe(keyOf(0));
+    expect(keyOf(6)).not.toBe(keyOf(0));
   });
 
   it("asks for an inviter first: bind now stops, buy directly goes on", async () => {

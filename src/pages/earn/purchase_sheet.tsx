@@ -7,9 +7,10 @@ import { useAlive } from "../../core/notifier";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
+import { AuthStore } from "../../services/auth_store";
 import { InviteApi } from "../../services/earn/invite_api";
 import { FinanceApi, parseAmount } from "../../services/funds/finance_api";
-import { sendOnce } from "../../services/funds/send_once";
+import { PendingKeys, sendOnce } from "../../services/funds/send_once";
 import { AppRefresh, WalletRefresh } from "../../services/refresh";
 import { ApiException } from "../../services/vd_api";
 import { CloseButton } from "./earn_parts";
@@ -20,6 +21,10 @@ import "./purchase_sheet.css";
 
 const TOAST = { ms: 2000, floating: true, background: colors.raised2 } as const;
 const toast = (t: string) => Toast.show(t, TOAST);
+
+// A purchase whose outcome stayed unknown keeps its key for the user's next sheet of that product,
+// so closing and reopening the sheet can never buy twice.
+const buyKeys = new PendingKeys();
 
 /** Asks for an inviter before buying; true goes on with the purchase. */
 async function askPrebuy(): Promise<boolean> {
@@ -60,8 +65,10 @@ export function PurchaseSheet({ product: p }: { product: JsonObject }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [balance, setBalance] = useState<string | null>(null);
-  // One key per sheet: a retry after a failure, or with another amount, can never buy twice.
-  const [key] = useState(() => crypto.randomUUID());
+  // One key per sheet (or the one an unknown outcome left): a retry after a failure, or with another
+  // amount, can never buy twice.
+  const [scope] = useState(() => PendingKeys.scope(AuthStore.instance.uid, "buy", String(p.id)));
+  const [key] = useState(() => buyKeys.take(scope));
   const running = useRef(false);
 
   useEffect(() => {
@@ -99,6 +106,8 @@ export function PurchaseSheet({ product: p }: { product: JsonObject }) {
       if (typeof id !== "number" || !Number.isInteger(id))
         throw new TypeError("product id is not an integer");
       const o = await sendOnce(() => FinanceApi.buy(id, text, key));
+      if (o.kind === "unknown") buyKeys.keep(scope, key);
+      else buyKeys.settle(scope);
       if (o.kind !== "done") throw o.error;
       // The money moved: balances and products reload even when the sheet was closed meanwhile.
       WalletRefresh.instance.notifyListeners();
