@@ -203,6 +203,20 @@ async function fillWithdrawal(page: Page, amount: string, address: string) {
   return wd;
 }
 
+/** Submits, confirms and gives demo's fund password. */
+async function confirmWithPassword(page: Page, wd: Locator) {
+  await wd.getByRole("button", { name: t("wd_submit") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("wd_confirm_submit") })
+    .click();
+  await page.getByRole("dialog").locator("input").fill("123456");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("confirm") })
+    .click();
+}
+
 test("withdrawal asks demo's fund password and never logs it", async ({ page, request }) => {
   await openMe(page, request);
   await page.locator(".vd-as-actions button").nth(1).click();
@@ -317,25 +331,13 @@ test("a withdrawal whose answer never comes is shown as done only once its key i
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "POST", path: "/api/withdrawals", delayMs: 11_000 },
   });
-  const confirmWithPassword = async () => {
-    await wd.getByRole("button", { name: t("wd_submit") }).click();
-    await page
-      .getByRole("dialog")
-      .getByRole("button", { name: t("wd_confirm_submit") })
-      .click();
-    await page.getByRole("dialog").locator("input").fill("123456");
-    await page
-      .getByRole("dialog")
-      .getByRole("button", { name: t("confirm") })
-      .click();
-  };
-  await confirmWithPassword();
+  await confirmWithPassword(page, wd);
   // Given up at 10 s, booked at 11 s: the records read at once do not show it yet.
   await expect(toast(page)).toContainText("网络错误, 请稍后重试", { timeout: 15_000 });
   await expect(wd.locator("#vd-wd-amount")).toHaveValue("50");
   await checkLayout(page, "the withdrawal screen after an unanswered withdrawal");
   await page.waitForTimeout(1500);
-  await confirmWithPassword();
+  await confirmWithPassword(page, wd);
   await expect(toast(page)).toContainText(t("wd_submitted"));
   const posts = (await requests(request, "/api/withdrawals")).filter((s) => s.method === "POST");
   expect(posts).toHaveLength(2);
@@ -352,16 +354,7 @@ test("a refused second withdrawal shows its refusal at once", async ({ page, req
   await page.locator(".vd-as-actions button").nth(1).click();
   const wd = await fillWithdrawal(page, "100", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE");
   await expect(wd.getByTestId("wd-quote")).toContainText("98.00");
-  await wd.getByRole("button", { name: t("wd_submit") }).click();
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: t("wd_confirm_submit") })
-    .click();
-  await page.getByRole("dialog").locator("input").fill("123456");
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: t("confirm") })
-    .click();
+  await confirmWithPassword(page, wd);
   await expect(toast(page)).toContainText(t("wd_submitted"));
   await expect(wd.locator(".vd-wd-account-income")).toContainText("20.50");
   // 50 is more than the 20.50 left: the quote's refusal takes the success message's place.
