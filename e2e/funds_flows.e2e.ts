@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 
 const t = (key: string) => textOf("zh-CN", key);
@@ -203,6 +203,20 @@ async function fillWithdrawal(page: Page, amount: string, address: string) {
   return wd;
 }
 
+/** Submits, confirms and gives demo's fund password. */
+async function confirmWithPassword(page: Page, wd: Locator) {
+  await wd.getByRole("button", { name: t("wd_submit") }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("wd_confirm_submit") })
+    .click();
+  await page.getByRole("dialog").locator("input").fill("123456");
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: t("confirm") })
+    .click();
+}
+
 test("withdrawal asks demo's fund password and never logs it", async ({ page, request }) => {
   await openMe(page, request);
   await page.locator(".vd-as-actions button").nth(1).click();
@@ -222,6 +236,7 @@ test("withdrawal asks demo's fund password and never logs it", async ({ page, re
     .click();
   await expect(toast(page)).toContainText(t("wd_submitted"));
   await expect(wd.locator("#vd-wd-amount")).toHaveValue("");
+  await checkLayout(page, "the withdrawal screen after a withdrawal");
   const sent = await requests(request, "/api/withdrawals");
   const posts = sent.filter((s) => s.method === "POST");
   expect(posts.map((p) => p.body)).toEqual([
@@ -231,6 +246,7 @@ test("withdrawal asks demo's fund password and never logs it", async ({ page, re
       address: "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE",
       amount: "50",
       fund_password: "[redacted]",
+      idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     },
   ]);
   await toast(page)
@@ -241,6 +257,7 @@ test("withdrawal asks demo's fund password and never logs it", async ({ page, re
     "true",
   );
   await expect(top(page).getByTestId("funds-rows").locator(".vd-fp-row")).toHaveCount(4);
+  await checkLayout(page, "the withdraw tab of the fund details");
 });
 
 test("alice has no fund password and is not asked for one", async ({ page, request }) => {
@@ -259,8 +276,15 @@ test("alice has no fund password and is not asked for one", async ({ page, reque
   await expect(toast(page)).toContainText(t("wd_submitted"));
   const alice = (await requests(request, "/api/withdrawals")).filter((s) => s.method === "POST");
   expect(alice.map((p) => p.body)).toEqual([
-    { account: "principal", network: "trc20", address: "0xabc", amount: "5.00" },
+    {
+      account: "principal",
+      network: "trc20",
+      address: "0xabc",
+      amount: "5.00",
+      idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+    },
   ]);
+  await checkLayout(page, "alice's withdrawal screen after a withdrawal");
 });
 
 test("a double tap while the quote is fetched gives one dialog and one withdrawal", async ({
@@ -295,7 +319,7 @@ test("a double tap while the quote is fetched gives one dialog and one withdrawa
   expect(quotes.filter((q) => q.query.account === "principal").length).toBeLessThanOrEqual(3);
 });
 
-test("a withdrawal whose answer never comes is reconciled through the records, not sent again", async ({
+test("a withdrawal whose answer never comes is shown as done only once its key is answered", async ({
   page,
   request,
 }) => {
@@ -307,23 +331,40 @@ test("a withdrawal whose answer never comes is reconciled through the records, n
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "POST", path: "/api/withdrawals", delayMs: 11_000 },
   });
-  await wd.getByRole("button", { name: t("wd_submit") }).click();
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: t("wd_confirm_submit") })
-    .click();
-  await page.getByRole("dialog").locator("input").fill("123456");
-  await page
-    .getByRole("dialog")
-    .getByRole("button", { name: t("confirm") })
-    .click();
+  await confirmWithPassword(page, wd);
+  // Given up at 10 s, booked at 11 s: the records read at once do not show it yet.
   await expect(toast(page)).toContainText("网络错误, 请稍后重试", { timeout: 15_000 });
   await expect(wd.locator("#vd-wd-amount")).toHaveValue("50");
+  await checkLayout(page, "the withdrawal screen after an unanswered withdrawal");
   await page.waitForTimeout(1500);
+  await confirmWithPassword(page, wd);
+  await expect(toast(page)).toContainText(t("wd_submitted"));
+  const posts = (await requests(request, "/api/withdrawals")).filter((s) => s.method === "POST");
+  expect(posts).toHaveLength(2);
+  expect(posts[1]?.body.idempotency_key).toBe(posts[0]?.body.idempotency_key);
   await toast(page).getByRole("button", { name: "查看记录" }).click();
   const rows = top(page).getByTestId("funds-rows").locator(".vd-fp-row");
   await expect(rows).toHaveCount(4);
   await expect(rows.first()).toContainText("50.00 USDT → 48.00");
+  await checkLayout(page, "the withdraw tab after the retried withdrawal");
+});
+
+test("a refused second withdrawal shows its refusal at once", async ({ page, request }) => {
+  await openMe(page, request);
+  await page.locator(".vd-as-actions button").nth(1).click();
+  const wd = await fillWithdrawal(page, "100", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE");
+  await expect(wd.getByTestId("wd-quote")).toContainText("98.00");
+  await confirmWithPassword(page, wd);
+  await expect(toast(page)).toContainText(t("wd_submitted"));
+  await expect(wd.locator(".vd-wd-account-income")).toContainText("20.50");
+  // 50 is more than the 20.50 left: the quote's refusal takes the success message's place.
+  await fillWithdrawal(page, "50", "TQn9Y2khEsLJW1ChVWFMSMeRDow5KcbLSE");
+  await expect(toast(page)).toHaveText("余额不足", { timeout: 1000 });
+  await checkLayout(page, "the withdrawal screen with a refused quote");
+  await expect(toast(page)).toHaveCount(0);
+  await wd.getByRole("button", { name: t("wd_submit") }).click();
+  await expect(toast(page)).toHaveText("余额不足", { timeout: 1000 });
+  await expect(page.getByRole("dialog")).toHaveCount(0);
   expect((await requests(request, "/api/withdrawals")).filter((s) => s.method === "POST")).toHaveLength(1);
 });
 

@@ -69,6 +69,41 @@ describe("sim funds", () => {
     });
   });
 
+  it("books a keyed withdrawal once, whatever password a repeat carries, and an unkeyed one each time", async () => {
+    const body = { account: "income", network: "trc20", address: "TXYZ", amount: "50" };
+    const keyed = { ...body, idempotency_key: "w1" };
+    const first = await call("POST", "/api/withdrawals", { ...keyed, fund_password: "123456" }, demo);
+    expect(first).toMatchObject({ status: 200, body: { status: "pending" } });
+    expect(await call("POST", "/api/withdrawals", { ...keyed, fund_password: "123456" }, demo)).toEqual(
+      first,
+    );
+    expect(await call("POST", "/api/withdrawals", { ...keyed, fund_password: "000000" }, demo)).toEqual(
+      first,
+    );
+    expect(
+      (await call("POST", "/api/withdrawals", { ...keyed, amount: "20", fund_password: "123456" }, demo))
+        .status,
+    ).toBe(409);
+    // A refusal keeps nothing: the key is judged afresh next time.
+    const w2 = { ...body, idempotency_key: "w2", fund_password: "000000" };
+    expect((await call("POST", "/api/withdrawals", w2, demo)).status).toBe(400);
+    expect((await call("POST", "/api/withdrawals", { ...w2, fund_password: "123456" }, demo)).status).toBe(
+      200,
+    );
+    const unkeyed = { ...body, amount: "5", fund_password: "123456" };
+    await call("POST", "/api/withdrawals", unkeyed, demo);
+    await call("POST", "/api/withdrawals", unkeyed, demo);
+    const state = (await call("GET", "/__sim/funds?username=demo")).body;
+    expect(state.withdrawals.slice(0, 4).map((w: { amount: string }) => w.amount)).toEqual([
+      "5.00",
+      "5.00",
+      "50.00",
+      "50.00",
+    ]);
+    expect(state.withdrawals).toHaveLength(7);
+    expect(state.account.income_balance).toBe("10.50");
+  });
+
   it("converts once per key: a repeat answers the same, another body is a 409, a refusal keeps nothing", async () => {
     const first = await call("POST", "/api/account/convert", { amount: "100", idempotency_key: "k1" }, demo);
     expect(first).toEqual({ status: 200, body: { service_fee: "3.00", arrive_amount: "97.00" } });

@@ -1,7 +1,7 @@
 import { depositTransferRoutes } from "./deposit_transfer";
 import { fail, type JsonMap, type JsonValue, ok, type SimReply, str } from "./http_util";
 import type { PrivateHandler, PublicHandler, SimModule } from "./module";
-import { type SimState, simTime } from "./state";
+import { type SimState, type SimUser, simTime } from "./state";
 
 // The funds family: two USDT ledgers per user (principal and income), deposits, withdrawals,
 // conversion, the ledger history and the team level. Amounts are kept in cents.
@@ -433,6 +433,37 @@ function convertQuote(l: Ledger, amount: JsonValue | undefined): { cents: number
 
 let nextId = 100;
 
+/** Books a withdrawal request: its amount leaves the ledger at once and waits for review. */
+function bookWithdrawal(state: SimState, user: SimUser, b: JsonMap): SimReply {
+  const l = ledgerOf(state, user.id);
+  const address = str(b.address).trim();
+  if (address === "") return fail(400, "地址无效");
+  if (user.hasFundPassword && b.fund_password !== SIM_FUND_PASSWORD) return fail(400, "资金密码错误");
+  const account = str(b.account);
+  const network = str(b.network);
+  const q = withdrawQuote(l, account, b.amount, network);
+  if (!isQuote(q)) return q;
+  const w: Withdrawal = {
+    id: nextId++,
+    account: account as Withdrawal["account"],
+    network: network as Network,
+    address,
+    cents: q.cents,
+    serviceCents: q.service,
+    networkCents: q.network,
+    status: "pending",
+    payoutStatus: null,
+    payoutTxid: null,
+    remark: null,
+    createdAt: simTime(),
+  };
+  if (w.account === "income") l.income -= q.cents;
+  else l.principal -= q.cents;
+  l.withdrawals.unshift(w);
+  addLog(l, w.account, -q.cents, "withdraw_request");
+  return ok({ id: w.id, status: "pending" });
+}
+
 /** The family; `push` reaches the user's chat sockets (for "deposit_credited"). */
 export function fundsModule(push: (userId: number, frame: JsonMap) => number): SimModule {
   const privateRoutes: Record<string, PrivateHandler> = {
@@ -499,34 +530,11 @@ export function fundsModule(push: (userId: number, frame: JsonMap) => number): S
       });
     },
     "POST /api/withdrawals": (req, { state, user }) => {
-      const l = ledgerOf(state, user.id);
-      const b = req.body;
-      const address = str(b.address).trim();
-      if (address === "") return fail(400, "地址无效");
-      if (user.hasFundPassword && b.fund_password !== SIM_FUND_PASSWORD) return fail(400, "资金密码错误");
-      const account = str(b.account);
-      const network = str(b.network);
-      const q = withdrawQuote(l, account, b.amount, network);
-      if (!isQuote(q)) return q;
-      const w: Withdrawal = {
-        id: nextId++,
-        account: account as Withdrawal["account"],
-        network: network as Network,
-        address,
-        cents: q.cents,
-        serviceCents: q.service,
-        networkCents: q.network,
-        status: "pending",
-        payoutStatus: null,
-        payoutTxid: null,
-        remark: null,
-        createdAt: simTime(),
-      };
-      if (w.account === "income") l.income -= q.cents;
-      else l.principal -= q.cents;
-      l.withdrawals.unshift(w);
-      addLog(l, w.account, -q.cents, "withdraw_request");
-      return ok({ id: w.id, status: "pending" });
+      const { idempotency_key: key, fund_password: _pw, ...same } = req.body;
+      const book = () => bookWithdrawal(state, user, req.body);
+      // A request without a key is booked as it comes; the password is no part of the request's
+      // identity, so a retry under the same key is the same withdrawal whatever was typed.
+      return key === undefined ? book() : onceByKey(state, user.id, key, same, book);
     },
     "GET /api/withdrawals": (_req, { state, user }) =>
       ok(ledgerOf(state, user.id).withdrawals.map(withdrawalJson)),

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { App } from "../platform/app_events";
 import { freshApp } from "../test/setup_memory";
 import { L10n, type TextKey, tr } from "./l10n";
-import { Nav, NavHost, showDialog, showSheet, useCloseSelf } from "./nav";
+import { Nav, NavHost, showDialog, showSheet, useCloseSelf, useIsTopLayer } from "./nav";
 
 const unmounted = vi.fn();
 function Below() {
@@ -61,6 +61,10 @@ async function traverse(step: () => void, pops = 1): Promise<void> {
 
 const back = () => traverse(() => window.history.back());
 
+function TopMark({ name }: { name: string }) {
+  return <p>{`${name} ${useIsTopLayer() ? "on top" : "covered"}`}</p>;
+}
+
 /** Shows the host and opens layers with `open`. */
 async function hostWith(open: () => void): Promise<void> {
   render(<NavHost root={<p>home</p>} />);
@@ -104,6 +108,25 @@ describe("Nav", () => {
     await traverse(() => fireEvent.click(screen.getByRole("button", { name: "close" })));
     expect(screen.queryByText("sheet")).toBeNull();
     expect(entryDepth()).toBe(0);
+  });
+
+  it("tells a layer whether anything, page, sheet or dialog, stands above it", async () => {
+    await hostWith(() => {
+      void Nav.push(<TopMark name="page" />);
+    });
+    expect(screen.getByText("page on top")).not.toBeNull();
+    for (const open of [
+      () => showSheet(<p>sheet</p>),
+      () => showDialog(<p>dialog</p>),
+      () => Nav.push(<p>next</p>),
+    ]) {
+      await act(async () => {
+        void open();
+      });
+      expect(screen.getByText("page covered")).not.toBeNull();
+      await traverse(() => Nav.pop());
+      expect(screen.getByText("page on top")).not.toBeNull();
+    }
   });
 });
 

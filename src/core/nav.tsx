@@ -257,6 +257,14 @@ export function useCloseSelf(): (result?: unknown) => void {
   );
 }
 
+/** Whether the calling component's layer is the top one: no page, sheet or dialog stands above it. */
+export function useIsTopLayer(): boolean {
+  const id = useContext(LayerContext);
+  useListenable(stack);
+  const top = stack.layers[stack.layers.length - 1];
+  return id === null ? top === undefined : top?.id === id;
+}
+
 /** The name and argument of the route the calling page was opened with. */
 export function useRouteSettings(): RouteSettings | null {
   return useContext(RouteContext);

@@ -47,4 +47,17 @@ describe("Toast", () => {
       vi.useRealTimers();
     }
   });
+
+  it("closes through its handle only the toast it was shown as, showing or queued", () => {
+    render(<ToastHost />);
+    const kept = Toast.show("kept", { ms: null });
+    const waiting = Toast.show("waiting", { queue: true });
+    Toast.show("last", { queue: true });
+    act(() => waiting.close());
+    act(() => kept.close());
+    expect(Toast.current).toBe("last");
+    // Closed again once gone, it ends nothing else.
+    act(() => kept.close());
+    expect(Toast.current).toBe("last");
+  });
 });

@@ -27,6 +27,11 @@ export interface ToastOptions {
   action?: ToastAction;
 }
 
+/** One toast once shown: closing it ends it if it shows, or takes it out of the queue. */
+export interface ToastHandle {
+  close(): void;
+}
+
 interface ToastState {
   id: number;
   text: string;
@@ -59,9 +64,15 @@ function present(state: ToastState): void {
   toasts.notifyListeners();
 }
 
+/** Ends one toast: the one showing (a queued one follows) or one still waiting. */
+function end(id: number): void {
+  if (toasts.current?.id === id) Toast.clear();
+  else toasts.waiting = toasts.waiting.filter((t) => t.id !== id);
+}
+
 export const Toast = {
   /** Shows a toast in place of the one showing, or after it with `queue`. */
-  show(text: string, opts: ToastOptions = {}): void {
+  show(text: string, opts: ToastOptions = {}): ToastHandle {
     const state: ToastState = {
       id: toasts.nextId++,
       text,
@@ -72,12 +83,14 @@ export const Toast = {
       background: opts.background ?? null,
       action: opts.action ?? null,
     };
+    const handle = { close: () => end(state.id) };
     if (opts.queue && toasts.current !== null) {
       toasts.waiting.push(state);
-      return;
+      return handle;
     }
     toasts.waiting = [];
     present(state);
+    return handle;
   },
 
   /** Ends the toast showing; a queued one follows. */

@@ -38,7 +38,7 @@ describe("the deposit poll", () => {
     const show = Toast.show.bind(Toast);
     vi.spyOn(Toast, "show").mockImplementation((text, opts) => {
       shown.push(text);
-      show(text, opts);
+      return show(text, opts);
     });
     const refreshed = vi.fn();
     WalletRefresh.instance.addListener(refreshed);

@@ -39,7 +39,7 @@ beforeEach(async () => {
   const show = Toast.show.bind(Toast);
   vi.spyOn(Toast, "show").mockImplementation((text, opts) => {
     toasts.push(text);
-    show(text, opts);
+    return show(text, opts);
   });
 });
 afterEach(() => {

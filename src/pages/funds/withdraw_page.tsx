@@ -3,14 +3,14 @@ import { Ring } from "../../core/components/ring";
 import { asObject, type Json, type JsonObject, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
-import { Nav, showDialog, useCloseSelf } from "../../core/nav";
+import { Nav, showDialog, useCloseSelf, useIsTopLayer } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { colors } from "../../core/theme";
-import { Toast, type ToastOptions } from "../../core/toast";
+import { Toast, type ToastHandle, type ToastOptions } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { AuthStore } from "../../services/auth_store";
 import { asSent, FinanceApi, parseAmount, truncCents } from "../../services/funds/finance_api";
-import { isUnknownOutcome } from "../../services/funds/send_once";
+import { PendingKeys, sendOnce } from "../../services/funds/send_once";
 import { ApiException } from "../../services/vd_api";
 import { FundsFrame } from "./funds_frame";
 import "./funds.css";
@@ -26,6 +26,12 @@ const FIXED: { network: string; key: TextKey }[] = [
 ];
 const TOAST: ToastOptions = { ms: 2000, floating: true, background: colors.raised2, queue: true };
 const toast = (t: string) => Toast.show(t, TOAST);
+/** Takes the place of any toast at once: a refusal of the service is never hidden behind another. */
+const toastNow = (t: string) => Toast.show(t, { ...TOAST, queue: false });
+
+// A withdrawal whose outcome stayed unknown keeps its key for the next confirmation from the same
+// user and account, also after the screen closed, so a second try can never pay out twice.
+const withdrawKeys = new PendingKeys();
 
 interface Inputs {
   account: string;
@@ -55,6 +61,43 @@ export function networkLabel(networks: readonly Json[], key: string): string {
 
 const openRecords = () => void Nav.push(<FundsPage initialTab={3} />);
 
+/** Ends a held toast, once. */
+function closeHeld(held: { current: ToastHandle | null }): void {
+  held.current?.close();
+  held.current = null;
+}
+
+/** A record's identity between two reads of the list: its id, else all of it. */
+const recordId = (o: JsonObject) => JSON.stringify(o.id ?? o);
+
+/**
+ * The record of `after` that the withdrawal `sent` booked: one that `before` lacked, of the same
+ * account and amount (as numbers), and of the same network and address where the record has them.
+ */
+export function bookedWithdrawal(
+  before: readonly Json[],
+  after: readonly Json[],
+  sent: JsonObject,
+): JsonObject | null {
+  const old = new Set(
+    before
+      .map(asObject)
+      .filter((o) => o !== null)
+      .map(recordId),
+  );
+  const sameWhereGiven = (v: Json | undefined, want: Json | undefined) => {
+    const t = text(v);
+    return t === null || t === text(want);
+  };
+  for (const o of after.map(asObject)) {
+    if (o === null || old.has(recordId(o))) continue;
+    if (text(o.account) !== text(sent.account)) continue;
+    if (FinanceApi.d(o.amount) !== FinanceApi.d(sent.amount)) continue;
+    if (sameWhereGiven(o.network, sent.network) && sameWhereGiven(o.address, sent.address)) return o;
+  }
+  return null;
+}
+
 /** Pays USDT out of the income or principal ledger to an outside address. */
 export function WithdrawPage() {
   const alive = useAlive();
@@ -72,6 +115,16 @@ export function WithdrawPage() {
   // One submission at a time, from its first step to its end: a ref, so a second tap in the same
   // frame already finds it taken.
   const busy = useRef(false);
+  // The success message stays only while this screen is on top and its input stands.
+  const submitted = useRef<ToastHandle | null>(null);
+  const onTop = useIsTopLayer();
+  const shownOnTop = useRef(onTop);
+  shownOnTop.current = onTop;
+  const closeSubmitted = () => closeHeld(submitted);
+  useEffect(() => {
+    // Covered or closed: the cleanup ends it.
+    if (onTop) return () => closeHeld(submitted);
+  }, [onTop]);
 
   const loadAccount = () =>
     FinanceApi.account().then(
@@ -108,13 +161,14 @@ export function WithdrawPage() {
     } catch (e) {
       if (!alive() || seq !== quoteSeq.current) return;
       setQuote(null);
-      if (e instanceof ApiException) toast(e.message);
+      if (e instanceof ApiException) toastNow(e.message);
     } finally {
       if (alive() && seq === quoteSeq.current) setQuoting(false);
     }
   };
 
   const setAmountText = (v: string) => {
+    closeSubmitted();
     inputs.current.amount = v;
     setAmount(v);
     void doQuote();
@@ -148,6 +202,7 @@ export function WithdrawPage() {
   const submit = async () => {
     if (busy.current) return;
     busy.current = true;
+    closeSubmitted();
     try {
       await submitSteps();
     } finally {
@@ -172,7 +227,7 @@ export function WithdrawPage() {
       try {
         q = await FinanceApi.withdrawQuote(want.account, want.amount, want.network);
       } catch (e) {
-        if (alive() && e instanceof ApiException) toast(e.message);
+        if (alive() && e instanceof ApiException) toastNow(e.message);
         return;
       }
     }
@@ -204,40 +259,56 @@ export function WithdrawPage() {
       if (pw === undefined || pw === "" || !alive()) return;
       body.fund_password = pw;
     }
+    const scope = PendingKeys.scope(AuthStore.instance.uid, "withdraw", want.account);
+    const key = withdrawKeys.take(scope);
     setSubmitting(true);
     try {
-      await FinanceApi.withdrawCreate(body);
+      // Read right before the send: after an unknown outcome, a matching record not in it is ours.
+      const before = await FinanceApi.withdrawals().catch(() => null);
+      // Sent once: a resend would be a second withdrawal at a service that knows no key.
+      const outcome = await sendOnce(() => FinanceApi.withdrawCreate(body, key), { tries: 1 });
+      let booked = outcome.kind === "done";
+      if (outcome.kind === "unknown") {
+        withdrawKeys.keep(scope, key);
+        const after = before === null ? null : await FinanceApi.withdrawals().catch(() => null);
+        booked = after !== null && before !== null && bookedWithdrawal(before, after, body) !== null;
+      }
+      if (outcome.kind !== "unknown" || booked) withdrawKeys.settle(scope);
       if (!alive()) return;
-      Toast.show(tr("wd_submitted"), {
-        ms: null,
-        floating: true,
-        background: colors.raised2,
-        action: { label: tr("wd_view_records"), color: colors.link, onTap: openRecords },
-      });
-      inputs.current.amount = "";
-      setAmount("");
-      setAddress("");
-      quoteSeq.current++;
-      setQuote(null);
-      setQuoting(false);
-      void loadAccount();
-    } catch (e) {
-      if (!alive()) return;
-      if (isUnknownOutcome(e)) {
-        // It may have been carried out: no re-send; the records tell, and the fields stay.
-        Toast.show(tr("net_error_retry"), {
-          ms: null,
-          floating: true,
-          background: colors.raised2,
-          action: { label: tr("wd_view_records"), color: colors.link, onTap: openRecords },
-        });
+      if (booked) showSubmitted();
+      else if (outcome.kind === "refused") {
+        const e = outcome.error;
+        if (e instanceof ApiException) toastNow(e.message);
+        else toast(tr("net_error_retry"));
+      } else {
+        // Not found: it may still come; the next confirmation goes under the same key.
+        toast(tr("net_error_retry"));
         void loadAccount();
-      } else toast(e instanceof ApiException ? e.message : tr("net_error_retry"));
+      }
     } finally {
       // The password goes with the body; nothing keeps it.
       delete body.fund_password;
       if (alive()) setSubmitting(false);
     }
+  };
+
+  const showSubmitted = () => {
+    // Shown while another screen covers this one, it is a passing message, not one that stays.
+    submitted.current = shownOnTop.current
+      ? Toast.show(tr("wd_submitted"), {
+          ms: null,
+          floating: true,
+          background: colors.raised2,
+          action: { label: tr("wd_view_records"), color: colors.link, onTap: openRecords },
+        })
+      : toastNow(tr("wd_submitted"));
+    inputs.current.amount = "";
+    setAmount("");
+    setAddress("");
+    quoteSeq.current++;
+    setQuote(null);
+    setQuoting(false);
+    void loadAccount();
   };
 
   const chips: { network: string; text: string }[] =

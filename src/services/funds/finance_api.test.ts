@@ -134,11 +134,13 @@ describe("FinanceApi requests", () => {
     expect(server.received[0]?.headers.authorization).toBe("Bearer tok-9");
   });
 
-  it("sends typed amounts as text and the product id as a number", async () => {
+  it("sends typed amounts as text, the product id as a number and each key in the body", async () => {
     await FinanceApi.buy(3, "100.50", "k1");
     await FinanceApi.convert("100", "k2");
+    await FinanceApi.withdrawCreate({ account: "income", amount: "50.0" }, "k3");
     expect(server.jsonBody(0)).toEqual({ product_id: 3, amount: "100.50", idempotency_key: "k1" });
     expect(server.jsonBody(1)).toEqual({ amount: "100", idempotency_key: "k2" });
+    expect(server.jsonBody(2)).toEqual({ account: "income", amount: "50.0", idempotency_key: "k3" });
   });
 
   it("reads wrapped networks and a missing txid", async () => {

@@ -123,7 +123,8 @@ export const FinanceApi = {
   },
   withdrawQuote: (account: string, amount: string, network: string) =>
     VdApi.get(query("/api/withdrawals/quote", { account, amount, network }), auth()),
-  withdrawCreate: (body: JsonObject) => VdApi.post("/api/withdrawals", body, auth()),
+  withdrawCreate: (body: JsonObject, idempotencyKey: string) =>
+    VdApi.post("/api/withdrawals", { ...body, idempotency_key: idempotencyKey }, auth()),
   withdrawals: () => VdApi.getList("/api/withdrawals", auth()),
   balanceLogs: () => VdApi.getList("/api/account/logs", auth()),
   settlements: () => VdApi.getList("/api/settlements", auth()),
