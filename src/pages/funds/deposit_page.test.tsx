@@ -99,7 +99,10 @@ describe("a failed load", () => {
         .mockResolvedValue([rec(1, "credited", "20"), rec(2, "credited", "5")]);
       records.mockResolvedValueOnce([rec(1, "confirming", "20")]);
       const shown: string[] = [];
-      vi.spyOn(Toast, "show").mockImplementation((text) => void shown.push(text));
+      vi.spyOn(Toast, "show").mockImplementation((text) => {
+        shown.push(text);
+        return { close: () => {} };
+      });
       const refreshed = vi.fn();
       WalletRefresh.instance.addListener(refreshed);
       render(<NavHost root={<div>home</div>} />);
