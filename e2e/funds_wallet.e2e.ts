@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 import {
@@ -23,6 +23,19 @@ const t = (key: string) => textOf("zh-CN", key);
 const BEP20_DEPOSIT = "0x55d398326f99059ff775485246999027b3197955";
 const BEP20_USDT = "0x55d398326f99059ff775485246999027b3197955";
 const fill = (s: string, v: Record<string, string>) => s.replace(/\{(\w+)\}/g, (m, k: string) => v[k] ?? m);
+
+/** demo on the wallet pay screen of a network, connected; with the deposits booked so far there. */
+async function connectedAs(page: Page, request: APIRequestContext, network: "BEP20" | "TRC20") {
+  await resetSim(request);
+  await signedIn(page, request, "demo", "demo1234");
+  const booked = (await depositsOf(request, network.toLowerCase())).length;
+  const wc = await openWalletPay(page, network);
+  await connect(page, wc, request);
+  await expect(wc.getByTestId("wc-address")).toHaveText(network === "BEP20" ? EVM_ACCOUNT : TRON_ACCOUNT, {
+    timeout: 30_000,
+  });
+  return { wc, booked };
+}
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 test.beforeEach(({ page }) => snoozePhishingNotice(page));
@@ -147,13 +160,8 @@ test("BEP20: the wallet sends but its answer never comes; paying again finds the
   request,
 }) => {
   test.setTimeout(150_000);
-  await resetSim(request);
   await page.clock.install();
-  await signedIn(page, request, "demo", "demo1234");
-  const booked = (await depositsOf(request, "bep20")).length;
-  const wc = await openWalletPay(page, "BEP20");
-  await connect(page, wc, request);
-  await expect(wc.getByTestId("wc-address")).toHaveText(EVM_ACCOUNT, { timeout: 30_000 });
+  const { wc, booked } = await connectedAs(page, request, "BEP20");
 
   await behave(request, { answer: "none" });
   await payAmount(wc, "20");
@@ -187,12 +195,7 @@ test("TRC20: a refused broadcast is not shown as on-chain, and a lost one sends 
   request,
 }) => {
   test.setTimeout(120_000);
-  await resetSim(request);
-  await signedIn(page, request, "demo", "demo1234");
-  const booked = (await depositsOf(request, "trc20")).length;
-  const wc = await openWalletPay(page, "TRC20");
-  await connect(page, wc, request);
-  await expect(wc.getByTestId("wc-address")).toHaveText(TRON_ACCOUNT, { timeout: 30_000 });
+  const { wc, booked } = await connectedAs(page, request, "TRC20");
 
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "POST", path: "/api/deposit/broadcast", status: 400, body: { detail: "交易已过期" } },
@@ -232,12 +235,9 @@ test("BEP20: a disconnect keeps an unclaimed txid as a row whose retry claims it
   request,
 }) => {
   test.setTimeout(120_000);
-  await resetSim(request);
-  await signedIn(page, request, "demo", "demo1234");
-  const booked = (await depositsOf(request, "bep20")).length;
-  let wc = await openWalletPay(page, "BEP20");
-  await connect(page, wc, request);
-  await expect(wc.getByTestId("wc-address")).toHaveText(EVM_ACCOUNT, { timeout: 30_000 });
+  const shown = await connectedAs(page, request, "BEP20");
+  const booked = shown.booked;
+  let wc = shown.wc;
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "POST", path: "/api/deposit/claim", status: 500, body: { detail: "服务繁忙" } },
   });
