@@ -66,6 +66,34 @@ export async function connect(
   return qrMs;
 }
 
+/** Closes the wallet pay screen and opens it again from the deposit screen under it, without a reload. */
+export async function reopenWalletPay(page: Page, lang: LangCode = "zh-CN"): Promise<Locator> {
+  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf(lang, "dep_wallet_pay") })
+    .click();
+  const wc = top(page);
+  await expect(wc.getByRole("heading")).toHaveText(textOf(lang, "wc_title"));
+  return wc;
+}
+
+type DepositRecord = { id: number; network: string; txid: string; amount: string; status: string };
+
+/** The deposit records the stand-in booked for a user on a network: where wallet-paid money lands. */
+export async function depositsOf(
+  request: APIRequestContext,
+  network: string,
+  username = "demo",
+  password = "demo1234",
+): Promise<DepositRecord[]> {
+  const login = await request.post(`${SIM}/api/auth/login`, { data: { username, password } });
+  const { token } = (await login.json()) as { token: string };
+  const r = await request.get(`${SIM}/api/deposit/records`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await r.json()) as DepositRecord[]).filter((d) => d.network === network);
+}
+
 export async function payAmount(wc: Locator, amount: string, lang: LangCode = "zh-CN") {
   await wc.locator("#vd-wc-amount").fill(amount);
   await wc.getByRole("button", { name: textOf(lang, "wc_confirm_pay") }).click();

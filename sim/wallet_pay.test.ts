@@ -167,6 +167,7 @@ describe("deposit transfers", () => {
     [{ approve: "maybe" }, 400],
     [{ answer: "later" }, 400],
     [{ approve: "other-namespace", answer: "tron-txid" }, 200],
+    [{ answer: "none" }, 200],
   ])("the wallet takes behaviour %j with %i", async (body, status) => {
     expect((await call("POST", "/__sim/wallet/behave", body)).status).toBe(status);
   });

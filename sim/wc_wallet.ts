@@ -13,6 +13,8 @@ export const SIM_TRON_ACCOUNT = "TN3W4H6rK2ce4vX9YnFQHwKENnHjoxb3m9";
 const PROJECT_ID = "5f3c0a9e1b7d4c2a8e6f0b1d3c5a7e9f";
 const USER_REJECTED = { code: 5000, message: "User rejected." };
 const USER_DISCONNECTED = { code: 6000, message: "User disconnected." };
+/** An answer that never reaches the app. */
+const SILENT = Symbol("silent");
 
 const APPROVALS = ["yes", "reject", "other-namespace"] as const;
 const ANSWERS = [
@@ -24,6 +26,7 @@ const ANSWERS = [
   "tron-nested",
   "tron-signed",
   "text",
+  "none",
 ] as const;
 type Approval = (typeof APPROVALS)[number];
 type Answer = (typeof ANSWERS)[number];
@@ -79,8 +82,8 @@ export function wcWalletModule(): SimModule {
   let serial = 0;
   let state: SimState | null = null;
 
-  /** The answer to a request, or null to reject it. */
-  function answer(chainId: string, method: string, params: JsonValue): JsonValue | undefined {
+  /** The answer to a request: undefined rejects it, SILENT sends none. */
+  function answer(chainId: string, method: string, params: JsonValue): JsonValue | undefined | typeof SILENT {
     const tron = chainId.startsWith("tron:");
     const kind = behaviour.answer ?? (tron ? "tron-signed" : "hash");
     const tx = tron
@@ -106,6 +109,10 @@ export function wcWalletModule(): SimModule {
         return "signed";
       case "tron-signed":
         return signed;
+      case "none":
+        // The transfer goes out as the default answer would send it, but the answer is lost.
+        if (state) transferSent(state, tx, tron ? str(txObject.txID) : evmHash(method, params));
+        return SILENT;
       case "tron-txid":
       case "tron-nested": {
         // The wallet broadcast the transfer itself.
@@ -114,13 +121,17 @@ export function wcWalletModule(): SimModule {
         return kind === "tron-txid" ? { txid: id } : { transaction: signed };
       }
       default: {
-        const hash = `0x${createHash("sha256")
-          .update(`${method}${JSON.stringify(params)}${serial++}`)
-          .digest("hex")}`;
+        const hash = evmHash(method, params);
         if (state) transferSent(state, tx, hash);
         return hash;
       }
     }
+  }
+
+  function evmHash(method: string, params: JsonValue): string {
+    return `0x${createHash("sha256")
+      .update(`${method}${JSON.stringify(params)}${serial++}`)
+      .digest("hex")}`;
   }
 
   function start(relayUrl: string): Promise<Client> {
@@ -162,6 +173,7 @@ export function wcWalletModule(): SimModule {
         const { chainId, request } = params;
         requests.push({ chainId, method: request.method, params: request.params as JsonValue });
         const result = answer(chainId, request.method, request.params as JsonValue);
+        if (result === SILENT) return;
         const response =
           result === undefined
             ? { id, jsonrpc: "2.0", error: USER_REJECTED }

@@ -6,6 +6,7 @@ import { ChatApi } from "../services/chat/chat_api";
 import { ChatDb } from "../services/chat/chat_db";
 import { ChatOutbox } from "../services/chat/chat_outbox";
 import { ChatWs } from "../services/chat/chat_ws";
+import { PendingTransfers } from "../services/funds/pending_transfers";
 import { PendingKeys } from "../services/funds/send_once";
 import { PushService } from "../services/push_service";
 import { FeatureFlag, prepareDesktopWindow, WidgetBridge } from "./inert_services";
@@ -48,8 +49,9 @@ export function wireServices(): void {
     // The next account must not see this one's missed-call badge.
     ChatApi.missedCalls.value = 0;
     ChatOutbox.instance.clear();
-    // The next account starts with no kept idempotency key of this one.
+    // The next account starts with no kept idempotency key or open wallet payment of this one.
     PendingKeys.clearAll();
+    PendingTransfers.clearAll();
     await ChatDb.clearAll();
   });
 }

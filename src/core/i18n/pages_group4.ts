@@ -2641,6 +2641,16 @@ export const table = {
     pt: "Falha no pagamento, tente novamente",
     hi: "भुगतान विफल, कृपया फिर से प्रयास करें",
   },
+  wc_pay_again_note: {
+    "zh-CN": "上一笔支付可能仍会到账, 确定再次支付吗?",
+    "zh-TW": "上一筆支付可能仍會到帳, 確定再次支付嗎?",
+    en: "The first payment may still arrive. Pay again anyway?",
+    ja: "最初の支払いがまだ着金する可能性があります。もう一度支払いますか?",
+    ko: "첫 번째 결제가 아직 도착할 수 있습니다. 그래도 다시 결제하시겠습니까?",
+    es: "Es posible que el primer pago aún llegue. ¿Pagar de nuevo de todos modos?",
+    pt: "O primeiro pagamento ainda pode chegar. Pagar novamente mesmo assim?",
+    hi: "पहला भुगतान अभी भी पहुँच सकता है। क्या फिर भी दोबारा भुगतान करें?",
+  },
   wc_title: {
     "zh-CN": "连接钱包",
     "zh-TW": "連接錢包",

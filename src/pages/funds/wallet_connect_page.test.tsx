@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wireServices } from "../../app/start_up";
 import type { Json, JsonObject } from "../../core/json";
 import { L10n } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
-import { TimeoutError } from "../../platform/http";
+import { NetworkError, TimeoutError } from "../../platform/http";
+import { AuthStore } from "../../services/auth_store";
 import { FinanceApi } from "../../services/funds/finance_api";
+import { PendingTransfers } from "../../services/funds/pending_transfers";
 import { WalletService, WalletStateError } from "../../services/funds/wallet_service";
 import { ApiException } from "../../services/vd_api";
 import { deferred } from "../../test/deferred";
@@ -34,6 +37,7 @@ beforeEach(async () => {
   vi.restoreAllMocks();
   fake = new FakeSignClient();
   WalletService.resetForTests(async () => fake);
+  PendingTransfers.clearAll();
   Nav.setRouteBuilder((s) => (s.name === "/wallet-connect" ? <WalletConnectPage /> : null));
   toasts = [];
   const show = Toast.show.bind(Toast);
@@ -51,6 +55,14 @@ afterEach(() => {
 
 async function open(arg?: unknown) {
   render(<NavHost root={<div>home</div>} />);
+  await act(async () => {
+    void Nav.pushNamed("/wallet-connect", arg);
+  });
+}
+
+/** Closes the screen and opens it again, on the same navigator. */
+async function reopen(arg: unknown) {
+  await act(async () => Nav.pop());
   await act(async () => {
     void Nav.pushNamed("/wallet-connect", arg);
   });
@@ -75,8 +87,15 @@ async function pay(amount: string, sessions = [EVM], arg = "bep20") {
   await tap("Confirm Payment");
 }
 
-function financeReplies(replies: { prepare?: () => Promise<JsonObject>; claim?: () => Promise<JsonObject> }) {
+function financeReplies(
+  replies: {
+    prepare?: () => Promise<JsonObject>;
+    claim?: () => Promise<JsonObject>;
+    records?: () => Promise<Json[]>;
+  } = {},
+) {
   return {
+    records: vi.spyOn(FinanceApi, "depositRecords").mockImplementation(replies.records ?? (async () => [])),
     prepare: vi
       .spyOn(FinanceApi, "prepareDepositTransfer")
       .mockImplementation(replies.prepare ?? (async () => ({ transaction: TX }))),
@@ -282,8 +301,8 @@ describe("paying", () => {
     ],
     [
       "an expired request",
-      () => Promise.reject(new Error("Request expired")),
-      "Network error, please retry later",
+      () => Promise.reject(new Error("Request expired. Please try again.")),
+      "Payment failed, please retry",
     ],
     ["no hash", () => "", "钱包未返回交易哈希"],
   ])("%s shows its line, keeps the amount and offers to pay again", async (_, answer, shown) => {
@@ -346,32 +365,204 @@ describe("after the money went out", () => {
     expect(api.prepare).toHaveBeenCalledTimes(1);
   });
 
-  it("a broadcast of unknown outcome is sent again with the same object before the claim", async () => {
+  it("a refused broadcast shows the service's message, no on-chain line and nothing to claim", async () => {
     const api = financeReplies({ prepare: async () => ({ transaction: TRON_TX }) });
-    api.broadcast.mockRejectedValueOnce(new TimeoutError()).mockResolvedValueOnce("tron-id");
-    const signed = { ...TRON_TX, signature: ["s"] };
-    fake.answer = () => signed;
-    await pay("30", [TRON], "trc20");
-    expect(result()).toBe("On-chain: tron-id");
-    expect(errorBar()).toBe("Network error, please retry later");
-    expect(api.claim).not.toHaveBeenCalled();
-    expect(screen.queryByRole("button", { name: "Confirm Payment" })).toBeNull();
-
-    await tap("Retry");
-    expect(api.broadcast.mock.calls).toEqual([[signed], [signed]]);
-    expect(api.claim.mock.calls).toEqual([["tron-id", "trc20"]]);
-    expect(result()).toBe("On-chain: tron-id");
-    expect(screen.getByTestId("wc-check")).toBeTruthy();
-    expect(fake.requests).toHaveLength(1);
-  });
-
-  it("an empty broadcast id shows no result, with the retry", async () => {
-    const api = financeReplies({ prepare: async () => ({ transaction: TRON_TX }) });
-    api.broadcast.mockResolvedValueOnce("");
+    api.broadcast.mockRejectedValueOnce(new ApiException(400, "交易已过期", null));
     fake.answer = () => ({ ...TRON_TX, signature: ["s"] });
     await pay("30", [TRON], "trc20");
-    expect(errorBar()).toBe("No transaction result");
-    expect(button("Retry")).toBeTruthy();
+    expect(errorBar()).toBe("交易已过期");
+    expect(result()).toBeNull();
+    expect(screen.queryByText(/tron-id/)).toBeNull();
+    expect(button("Confirm Payment")).toBeTruthy();
+    expect(screen.queryByTestId("wc-owed")).toBeNull();
     expect(api.claim).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string]>([
+    ["a time-out", () => new TimeoutError(), "Network error, please retry later"],
+    ["a transport error", () => new NetworkError("reset"), "Network error, please retry later"],
+    ["an empty id", () => "", "No transaction result"],
+  ])(
+    "a broadcast ended by %s shows no on-chain line and sends the same signed object again",
+    async (_, first, shown) => {
+      const api = financeReplies({ prepare: async () => ({ transaction: TRON_TX }) });
+      const outcome = first();
+      if (typeof outcome === "string") api.broadcast.mockResolvedValueOnce(outcome);
+      else api.broadcast.mockRejectedValueOnce(outcome);
+      api.broadcast.mockResolvedValueOnce("tron-id");
+      const signed = { ...TRON_TX, signature: ["s"] };
+      fake.answer = () => signed;
+      await pay("30", [TRON], "trc20");
+      expect(errorBar()).toBe(shown);
+      expect(result()).toBeNull();
+      expect(api.claim).not.toHaveBeenCalled();
+      expect(screen.queryByRole("button", { name: "Confirm Payment" })).toBeNull();
+
+      await tap("Retry");
+      expect(api.broadcast.mock.calls).toEqual([[signed], [signed]]);
+      expect(api.claim.mock.calls).toEqual([["tron-id", "trc20"]]);
+      expect(result()).toBe("On-chain: tron-id");
+      expect(screen.getByTestId("wc-check")).toBeTruthy();
+      expect(fake.requests).toHaveLength(1);
+    },
+  );
+});
+
+describe("a lost wallet answer", () => {
+  const OLD = { id: 1, network: "bep20", amount: "20.00", txid: "0xold", status: "credited" };
+  const found = (status: string) => ({ id: 2, network: "bep20", amount: "20.00", txid: "0xnew", status });
+  const expired = () => Promise.reject(new Error("Request expired. Please try again."));
+  const again = "The first payment may still arrive. Pay again anyway?";
+
+  /** Pays 20 while the records hold OLD, and loses the wallet's answer. */
+  async function lose(records: Json[][] = []) {
+    const reads = [[OLD], ...records];
+    const api = financeReplies({ records: async () => reads.shift() ?? [OLD] });
+    fake.answer = expired;
+    await pay("20");
+    expect(errorBar()).toBe("Payment failed, please retry");
+    expect((screen.getByLabelText("Payment Amount") as HTMLInputElement).value).toBe("20");
+    return api;
+  }
+
+  it.each([
+    ["confirming", "On-chain: 0xnew", []],
+    ["credited", "Payment successful, awaiting on-chain confirmation", []],
+    ["unmatched", "On-chain: 0xnew", [["0xnew", "bep20"]]],
+  ])(
+    "a new %s record of that network and amount shows as paid and nothing is sent again",
+    async (status, line, claims) => {
+      const api = await lose([[found(status), OLD]]);
+      api.claim.mockClear();
+      await tap("Confirm Payment");
+      expect(result()).toBe(line);
+      expect(api.claim.mock.calls).toEqual(claims);
+      expect(api.prepare).toHaveBeenCalledTimes(1);
+      expect(fake.requests).toHaveLength(1);
+      expect(screen.queryByText(again)).toBeNull();
+    },
+  );
+
+  it.each<[string, Json]>([
+    ["of another network", { ...found("confirming"), network: "erc20" }],
+    ["of another amount", { ...found("confirming"), amount: "20.01" }],
+    ["read before the payment", OLD],
+    ["without a transaction id", { ...found("confirming"), txid: "" }],
+  ])("with only a record %s, paying again needs a second confirmation", async (_, record) => {
+    const api = await lose([
+      [record, OLD],
+      [record, OLD],
+    ]);
+    await tap("Confirm Payment");
+    expect(screen.getByText(again)).toBeTruthy();
+    await tap("Cancel");
+    expect(button("Confirm Payment")).toBeTruthy();
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+
+    fake.answer = () => "0xsecond";
+    await tap("Confirm Payment");
+    await tap(/^Confirm Payment$/);
+    expect(api.prepare).toHaveBeenCalledTimes(2);
+    expect(result()).toBe("On-chain: 0xsecond");
+  });
+
+  it("a failed records read sends nothing, and the next confirmation reads them again", async () => {
+    const api = await lose();
+    api.records.mockRejectedValueOnce(new TimeoutError()).mockResolvedValueOnce([found("confirming"), OLD]);
+    await tap("Confirm Payment");
+    expect(errorBar()).toBe("Network error, please retry later");
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+    await tap("Confirm Payment");
+    expect(result()).toBe("On-chain: 0xnew");
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it("is remembered when the screen is closed and opened again", async () => {
+    const api = await lose();
+    await reopen("bep20");
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText("Payment Amount"), { target: { value: "50" } });
+    });
+    await tap("Confirm Payment");
+    expect(screen.getByText(again)).toBeTruthy();
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => unknown]>([
+    ["a rejection in the wallet", () => Promise.reject({ code: 5000, message: "User rejected." })],
+    ["no wallet session", () => Promise.reject(new WalletStateError("未连接钱包"))],
+  ])("%s leaves nothing unsure: the next payment goes straight on", async (_, answer) => {
+    const api = financeReplies({});
+    fake.answer = answer;
+    await pay("20");
+    fake.answer = () => "0xnext";
+    await tap("Confirm Payment");
+    expect(screen.queryByText(again)).toBeNull();
+    expect(result()).toBe("On-chain: 0xnext");
+    expect(api.prepare).toHaveBeenCalledTimes(2);
+  });
+
+  it("three fast taps start one payment", async () => {
+    const records = deferred<Json[]>();
+    const api = financeReplies({ records: () => records.promise });
+    fake.sessions = [EVM];
+    await open("bep20");
+    await act(async () => {
+      fireEvent.change(screen.getByLabelText("Payment Amount"), { target: { value: "20" } });
+    });
+    await act(async () => {
+      const confirm = button("Confirm Payment");
+      for (let i = 0; i < 3; i++) fireEvent.click(confirm);
+    });
+    await act(async () => records.resolve([]));
+    expect(api.records).toHaveBeenCalledTimes(1);
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+    expect(fake.requests).toHaveLength(1);
+  });
+});
+
+describe("an unclaimed transfer", () => {
+  const failedClaim = () =>
+    financeReplies({
+      claim: vi
+        .fn<() => Promise<JsonObject>>()
+        .mockRejectedValueOnce(new ApiException(500, "服务繁忙", null))
+        .mockResolvedValueOnce({ status: "confirming" }),
+    });
+  const rows = () => screen.queryAllByTestId("wc-owed-txid").map((r) => r.textContent);
+
+  it("outlives a disconnection and a reopened screen as a row whose retry claims it once", async () => {
+    const api = failedClaim();
+    fake.answer = () => "0xsent";
+    await pay("20");
+    expect(result()).toBe("On-chain: 0xsent");
+    // The done block shows it; no row repeats it.
+    expect(rows()).toEqual([]);
+    await tap("Disconnect");
+    expect(button("Connect Wallet")).toBeTruthy();
+    expect(rows()).toEqual(["0xsent"]);
+    await reopen("bep20");
+    expect(rows()).toEqual(["0xsent"]);
+
+    await tap("Retry");
+    expect(api.claim.mock.calls).toEqual([
+      ["0xsent", "bep20"],
+      ["0xsent", "bep20"],
+    ]);
+    expect(toasts).toEqual(["On-chain: 0xsent"]);
+    expect(rows()).toEqual([]);
+    expect(api.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it("is forgotten at sign-out", async () => {
+    wireServices();
+    await AuthStore.instance._applyToken({ token: "t", user: { id: 7, username: "demo" } });
+    failedClaim();
+    fake.answer = () => "0xsent";
+    await pay("20");
+    await tap("Disconnect");
+    expect(rows()).toEqual(["0xsent"]);
+    await act(async () => AuthStore.instance.logout());
+    expect(rows()).toEqual([]);
   });
 });

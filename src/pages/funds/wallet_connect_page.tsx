@@ -3,18 +3,26 @@ import { config } from "../../config";
 import { Ring } from "../../core/components/ring";
 import { asObject, type Json, type JsonObject, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
-import { useCloseSelf, useRouteSettings } from "../../core/nav";
-import { useAlive } from "../../core/notifier";
+import { showDialog, useCloseSelf, useRouteSettings } from "../../core/nav";
+import { useAlive, useListenable } from "../../core/notifier";
 import { QrCode } from "../../core/qr_code";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
 import { copyText } from "../../platform/clipboard";
 import { openExternalLink } from "../../platform/external_link";
+import { AuthStore } from "../../services/auth_store";
 import { depositNetwork } from "../../services/funds/deposit_networks";
 import { FinanceApi, parseAmount } from "../../services/funds/finance_api";
+import {
+  type OwedTransfer,
+  PendingTransfers,
+  type UnsurePayment,
+} from "../../services/funds/pending_transfers";
+import { isUnknownOutcome } from "../../services/funds/send_once";
 import { WalletService, WalletStateError } from "../../services/funds/wallet_service";
 import { ApiException } from "../../services/vd_api";
+import { shortTxid } from "./deposit_records";
 import { FundsFrame } from "./funds_frame";
 import { CheckCircleIcon, CopyIcon, InfoIcon, LinkIcon, PaymentsIcon, WalletIcon } from "./funds_icons";
 import "./funds.css";
@@ -28,15 +36,17 @@ type Phase = "idle" | "connecting" | "connected" | "paying" | "done";
 /** A line in the UI language of the moment it is drawn, or a text of the service or wallet. */
 type Line = { key: TextKey; vars?: Record<string, string> } | { text: string };
 
-/** How a payment that reached the chain ended. */
-type Outcome = "credited" | "onchain" | "unmatched" | "claim-failed";
+/** How a payment that went out ended: its claim answered, or what is still owed. */
+type Outcome = "credited" | "onchain" | "unmatched" | "claim-failed" | "broadcast-owed";
 
-/** A transfer that is out (or whose broadcast was tried): only its broadcast and claim are sent again. */
-interface SentTransfer {
-  txid: string;
-  /** The signed object whose broadcast is still owed, while no id came back. */
-  signed: JsonObject | null;
-}
+/** What the broadcast and claim of a transfer that went out came to. */
+type Settled =
+  /** The claim was answered (or a deposit record already tells its state). */
+  | { kind: "claimed"; reply: JsonObject; transfer: OwedTransfer }
+  /** The service refused the broadcast: nothing went out. */
+  | { kind: "refused"; line: Line; transfer: OwedTransfer }
+  /** The broadcast (no id came back) or the claim (no reply) is still owed. */
+  | { kind: "owed"; line: Line; transfer: OwedTransfer; broadcast: boolean };
 
 const say = (l: Line | null) => (l === null ? "" : "text" in l ? l.text : fill(tr(l.key), l.vars ?? {}));
 
@@ -76,12 +86,102 @@ function isRejection(e: unknown): boolean {
 const serviceLine = (e: unknown, otherwise: TextKey): Line =>
   e instanceof ApiException ? { text: e.message } : { key: otherwise };
 
+/** The keys a deposit record is known by: its id and its transaction id. */
+function recordKeys(r: JsonObject): string[] {
+  const keys: string[] = [];
+  if (r.id !== undefined && r.id !== null) keys.push(`id:${JSON.stringify(r.id)}`);
+  const txid = text(r.txid) ?? "";
+  if (txid !== "") keys.push(`tx:${txid}`);
+  return keys;
+}
+
+const recordKeySet = (records: readonly Json[]): Set<string> =>
+  new Set(
+    records.flatMap((item) => (asObject(item) === null ? [] : recordKeys(asObject(item) as JsonObject))),
+  );
+
+/**
+ * The deposit record that a payment whose wallet answer was lost became: one of the network, of an
+ * equal amount, with a transaction id, that was not among the records read before the payment.
+ */
+export function arrivedRecord(
+  records: readonly Json[],
+  network: string,
+  p: UnsurePayment,
+): JsonObject | null {
+  const before = p.before;
+  if (before === null) return null;
+  const want = FinanceApi.d(p.amount);
+  for (const item of records) {
+    const r = asObject(item);
+    if (r === null || (text(r.txid) ?? "") === "") continue;
+    // A record without a network is a TRC20 one, as the deposit screen counts it.
+    if ((text(r.network) ?? "trc20") !== network || FinanceApi.d(r.amount) !== want) continue;
+    if (!recordKeys(r).some((k) => before.has(k))) return r;
+  }
+  return null;
+}
+
+const outcomeOf = (reply: JsonObject): Outcome => {
+  const s = text(reply.status);
+  return s === "credited" ? "credited" : s === "unmatched" ? "unmatched" : "onchain";
+};
+
+const outcomeLine = (outcome: Outcome, txid: string): string =>
+  outcome === "credited"
+    ? tr("wc_pay_success")
+    : outcome === "unmatched"
+      ? tr("dep_claim_unmatched")
+      : fill(tr("wc_pay_onchain"), { txid });
+
+const settledText = (r: Settled): string =>
+  r.kind === "claimed" ? outcomeLine(outcomeOf(r.reply), r.transfer.txid) : say(r.line);
+
+/**
+ * Broadcasts what is still owed of a transfer that went out and claims its id. The user's open
+ * transfers keep it until its claim is answered or its broadcast refused, so a closed screen or a
+ * disconnection loses neither. A broadcast sends the same signed transaction, so the same id.
+ */
+async function settleTransfer(
+  uid: number | null,
+  first: OwedTransfer,
+  step: (line: Line, t: OwedTransfer) => void,
+): Promise<Settled> {
+  let t = first;
+  PendingTransfers.keepOwed(uid, t);
+  if (t.signed !== null) {
+    step({ key: "wc_broadcasting" }, t);
+    let id: string;
+    try {
+      id = await FinanceApi.broadcastDeposit(t.signed);
+    } catch (e) {
+      if (isUnknownOutcome(e))
+        return { kind: "owed", line: { key: "net_error_retry" }, transfer: t, broadcast: true };
+      PendingTransfers.dropOwed(uid, t.txid);
+      return { kind: "refused", line: serviceLine(e, "wc_pay_failed"), transfer: t };
+    }
+    if (id === "") return { kind: "owed", line: { key: "wc_no_result" }, transfer: t, broadcast: true };
+    PendingTransfers.dropOwed(uid, t.txid);
+    t = { txid: id, network: t.network, signed: null };
+    PendingTransfers.keepOwed(uid, t);
+  }
+  step({ key: "wc_claiming" }, t);
+  try {
+    const reply = await FinanceApi.claimDeposit(t.txid, t.network);
+    PendingTransfers.dropOwed(uid, t.txid);
+    return { kind: "claimed", reply, transfer: t };
+  } catch (e) {
+    return { kind: "owed", line: serviceLine(e, "net_error_retry"), transfer: t, broadcast: false };
+  }
+}
+
 /** Pays a deposit from an outside wallet over WalletConnect, on the network of its route. */
 export function WalletConnectPage() {
   const alive = useAlive();
   const close = useCloseSelf();
   const route = useRouteSettings();
   const [network] = useState(() => routeNetwork(route?.arg));
+  const [uid] = useState(() => AuthStore.instance.uid);
   const [phase, setPhaseState] = useState<Phase>("idle");
   const phaseRef = useRef<Phase>("idle");
   const [address, setAddress] = useState<string | null>(null);
@@ -91,11 +191,15 @@ export function WalletConnectPage() {
   const [error, setError] = useState<Line | null>(null);
   const [outcome, setOutcome] = useState<Outcome>("onchain");
   const [retrying, setRetrying] = useState(false);
-  /** The id of the transfer that went out, shown once the payment is done. */
-  const [txid, setTxid] = useState("");
-  const sent = useRef<SentTransfer | null>(null);
+  /** The transfer of this screen's payment once it went out; the done block shows it. */
+  const [mine, setMine] = useState<OwedTransfer | null>(null);
+  // One payment (or retry of its broadcast and claim) at a time: set before the first wait.
+  const flow = useRef(false);
   // Counts disconnections, so a payment under way learns that its wallet went.
   const links = useRef(0);
+  const rowsBusy = useRef(new Set<string>());
+  const [, setRowsShown] = useState(0);
+  useListenable(PendingTransfers.changes);
   const label = networkLabel(network);
   const evm = WalletService.isEvm(network);
 
@@ -153,38 +257,60 @@ export function WalletConnectPage() {
     }
   };
 
-  /** Broadcasts what is still owed, claims the id and shows how it ended; failures stay retryable. */
-  const settle = async (transfer: SentTransfer) => {
-    try {
-      if (transfer.signed !== null) {
-        setStatus({ key: "wc_broadcasting" });
-        const id = await FinanceApi.broadcastDeposit(transfer.signed);
-        if (!alive()) return;
-        if (id === "") {
-          setError({ key: "wc_no_result" });
-          setOutcome("claim-failed");
-          setPhase("done");
-          return;
-        }
-        transfer.txid = id;
-        transfer.signed = null;
-        setTxid(id);
-      }
-      setStatus({ key: "wc_claiming" });
-      const r = await FinanceApi.claimDeposit(transfer.txid, network);
-      if (!alive()) return;
-      const s = text(r.status);
-      sent.current = null;
-      setOutcome(s === "credited" ? "credited" : s === "unmatched" ? "unmatched" : "onchain");
-    } catch (e) {
-      if (!alive()) return;
-      setError(serviceLine(e, "net_error_retry"));
-      setOutcome("claim-failed");
+  /** Back to the pay card with the amount kept, or to connect when the wallet went meanwhile. */
+  const backToPay = (link: number) => setPhase(link === links.current ? "connected" : "idle");
+
+  /** A payment that sent nothing. */
+  const payFail = (link: number, line: Line) => {
+    setError(line);
+    backToPay(link);
+  };
+
+  /** Shows how this screen's transfer came out. */
+  const present = (link: number, r: Settled) => {
+    if (link !== links.current) {
+      // The wallet went meanwhile: the screen is at connect, and an open transfer shows as its row.
+      setMine(null);
+      toast(settledText(r));
+      return;
     }
+    if (r.kind === "refused") {
+      setMine(null);
+      payFail(link, r.line);
+      return;
+    }
+    setMine(r.transfer);
+    if (r.kind === "owed") {
+      setError(r.line);
+      setOutcome(r.broadcast ? "broadcast-owed" : "claim-failed");
+    } else setOutcome(outcomeOf(r.reply));
     setPhase("done");
   };
 
+  const settleMine = async (link: number, t: OwedTransfer) => {
+    setMine(t);
+    setRetrying(true);
+    const r = await settleTransfer(uid, t, (line, now) => {
+      if (!alive()) return;
+      setStatus(line);
+      setMine(now);
+    });
+    if (!alive()) return;
+    setRetrying(false);
+    present(link, r);
+  };
+
   const pay = async () => {
+    if (flow.current) return;
+    flow.current = true;
+    try {
+      await payOnce();
+    } finally {
+      flow.current = false;
+    }
+  };
+
+  const payOnce = async () => {
     const amountText = parseAmount(amount);
     if (amountText === null) {
       toast(tr("wc_err_amount"));
@@ -194,6 +320,39 @@ export function WalletConnectPage() {
     const link = links.current;
     setPhase("paying");
     setError(null);
+    setStatus(null);
+    let before: Promise<ReadonlySet<string> | null>;
+    const unsure = PendingTransfers.unsure(uid, network);
+    if (unsure !== null) {
+      // The last payment's wallet answer was lost: the records tell whether it went out.
+      let records: Json[];
+      try {
+        records = await FinanceApi.depositRecords();
+      } catch (e) {
+        if (alive()) payFail(link, serviceLine(e, "net_error_retry"));
+        return;
+      }
+      if (!alive()) return;
+      const found = arrivedRecord(records, network, unsure);
+      if (found !== null) {
+        PendingTransfers.settleUnsure(uid, network);
+        const t: OwedTransfer = { txid: text(found.txid) ?? "", network, signed: null };
+        const s = text(found.status);
+        // A record that is confirming or credited needs no claim.
+        if (s === "credited" || s === "confirming")
+          present(link, { kind: "claimed", reply: found, transfer: t });
+        else await settleMine(link, t);
+        return;
+      }
+      const again = await showDialog<boolean>(<PayAgainDialog />);
+      if (!alive()) return;
+      if (again !== true) {
+        backToPay(link);
+        return;
+      }
+      PendingTransfers.settleUnsure(uid, network);
+      before = Promise.resolve(recordKeySet(records));
+    } else before = FinanceApi.depositRecords().then(recordKeySet, () => null);
     setStatus({ key: "wc_building" });
     let transaction: JsonObject | null;
     let id = "";
@@ -207,6 +366,9 @@ export function WalletConnectPage() {
       if (alive()) payFail(link, serviceLine(e, "wc_pay_failed"));
       return;
     }
+    // The records as they were before the wallet could send anything.
+    const seen = await before;
+    if (!alive()) return;
     try {
       if (evm) {
         setStatus({ key: "wc_confirm_send" });
@@ -218,14 +380,11 @@ export function WalletConnectPage() {
         if (id === "") signed = asObject(result);
       }
     } catch (e) {
-      if (!alive()) return;
-      const line: Line =
-        e instanceof WalletStateError
-          ? { text: e.message }
-          : isRejection(e)
-            ? { key: "wc_pay_failed" }
-            : { key: "net_error_retry" };
-      payFail(link, line);
+      // An answer lost on the way (expiry, relay, time-out) may hide a transfer the wallet sent.
+      if (!(e instanceof WalletStateError) && !isRejection(e))
+        PendingTransfers.keepUnsure(uid, network, { amount: amountText, before: seen });
+      if (alive())
+        payFail(link, e instanceof WalletStateError ? { text: e.message } : { key: "wc_pay_failed" });
       return;
     }
     if (!alive()) return;
@@ -235,27 +394,29 @@ export function WalletConnectPage() {
       return;
     }
     // From here the money may be on its way: never offer to send it again.
-    const transfer: SentTransfer = { txid: id, signed };
-    sent.current = transfer;
-    setTxid(id || (text(signed?.txID) ?? ""));
-    setRetrying(true);
-    await settle(transfer);
-    if (alive()) setRetrying(false);
-  };
-
-  /** A payment that sent nothing: back to the pay card with the amount kept, or to connect when the wallet went. */
-  const payFail = (link: number, line: Line) => {
-    setError(line);
-    setPhase(link === links.current ? "connected" : "idle");
+    await settleMine(link, { txid: id || (text(signed?.txID) ?? ""), network, signed });
   };
 
   const retry = async () => {
-    const transfer = sent.current;
-    if (transfer === null || retrying) return;
-    setRetrying(true);
+    if (mine === null || flow.current) return;
+    flow.current = true;
     setError(null);
-    await settle(transfer);
-    if (alive()) setRetrying(false);
+    try {
+      await settleMine(links.current, mine);
+    } finally {
+      flow.current = false;
+    }
+  };
+
+  const retryRow = async (t: OwedTransfer) => {
+    if (rowsBusy.current.has(t.txid)) return;
+    rowsBusy.current.add(t.txid);
+    setRowsShown((n) => n + 1);
+    const r = await settleTransfer(uid, t, () => {});
+    rowsBusy.current.delete(t.txid);
+    if (!alive()) return;
+    setRowsShown((n) => n + 1);
+    toast(settledText(r));
   };
 
   const disconnect = async () => {
@@ -263,6 +424,7 @@ export function WalletConnectPage() {
     await WalletService.disconnect();
     if (!alive()) return;
     setAddress(null);
+    setMine(null);
     setPhase("idle");
   };
 
@@ -284,6 +446,11 @@ export function WalletConnectPage() {
       () => {},
     );
   };
+
+  // The transfer this screen's payment is settling, or shows as done, is not a row of its own.
+  const open = PendingTransfers.owed(uid).filter(
+    (t) => !(mine !== null && t.txid === mine.txid && (phase === "paying" || phase === "done")),
+  );
 
   return (
     <FundsFrame title={<span className="vd-fd-ellipsis">{tr("wc_title")}</span>}>
@@ -355,7 +522,7 @@ export function WalletConnectPage() {
               {phase === "done" ? (
                 <DoneBlock
                   outcome={outcome}
-                  txid={txid}
+                  txid={mine?.txid ?? ""}
                   busy={retrying}
                   status={say(status)}
                   onRetry={() => void retry()}
@@ -399,6 +566,18 @@ export function WalletConnectPage() {
               )}
             </section>
           )}
+          {open.length > 0 && (
+            <section className="vd-fd-card" data-testid="wc-owed">
+              {open.map((t) => (
+                <OwedRow
+                  key={t.txid}
+                  transfer={t}
+                  busy={rowsBusy.current.has(t.txid)}
+                  onRetry={() => void retryRow(t)}
+                />
+              ))}
+            </section>
+          )}
           {error !== null && (
             <div
               className="vd-fd-error"
@@ -429,7 +608,7 @@ function Progress({ text: line }: { text: string }) {
   );
 }
 
-/** The end of a payment: its result, or the claim still owed with a retry. */
+/** The end of a payment: its result, or the broadcast or claim still owed with a retry. */
 function DoneBlock({
   outcome,
   txid,
@@ -445,26 +624,24 @@ function DoneBlock({
   onRetry: () => void;
   onDone: () => void;
 }) {
-  const line =
-    outcome === "credited"
-      ? tr("wc_pay_success")
-      : outcome === "unmatched"
-        ? tr("dep_claim_unmatched")
-        : fill(tr("wc_pay_onchain"), { txid });
   const checked = outcome === "credited" || outcome === "onchain";
+  const owed = outcome === "claim-failed" || outcome === "broadcast-owed";
   return (
     <>
-      <div className="vd-fd-row vd-wc-result">
-        {checked && (
-          <span style={{ color: "var(--vd-up)", flex: "none", display: "flex" }} data-testid="wc-check">
-            <CheckCircleIcon />
+      {/* A broadcast the service did not take is not on chain: no line says it is. */}
+      {outcome !== "broadcast-owed" && (
+        <div className="vd-fd-row vd-wc-result">
+          {checked && (
+            <span style={{ color: "var(--vd-up)", flex: "none", display: "flex" }} data-testid="wc-check">
+              <CheckCircleIcon />
+            </span>
+          )}
+          <span className="vd-wc-result-text" data-testid="wc-result" style={VdText.sans({ size: 14 })}>
+            {outcomeLine(outcome, txid)}
           </span>
-        )}
-        <span className="vd-wc-result-text" data-testid="wc-result" style={VdText.sans({ size: 14 })}>
-          {line}
-        </span>
-      </div>
-      {outcome === "claim-failed" &&
+        </div>
+      )}
+      {owed &&
         (busy ? (
           <Progress text={status} />
         ) : (
@@ -477,5 +654,68 @@ function DoneBlock({
         <span style={VdText.sans({ size: 14, weight: 600, color: colors.onAccent })}>{tr("wc_done")}</span>
       </button>
     </>
+  );
+}
+
+/** A transfer that went out and still waits for its claim (or broadcast), with its retry. */
+function OwedRow({
+  transfer,
+  busy,
+  onRetry,
+}: {
+  transfer: OwedTransfer;
+  busy: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <div className="vd-fd-row" data-testid="wc-owed-row">
+      <div className="vd-fd-grow vd-wc-owed-text">
+        <span className="vd-fd-ellipsis" style={VdText.sans({ size: 13, weight: 600 })}>
+          {tr("dep_claim_title")} · {networkLabel(transfer.network)}
+        </span>
+        <span
+          className="vd-fd-ellipsis"
+          data-testid="wc-owed-txid"
+          style={VdText.mono(12, { color: colors.text2 })}
+        >
+          {shortTxid(transfer.txid)}
+        </span>
+      </div>
+      {busy ? (
+        <span className="vd-wc-owed-busy">
+          <Ring size={16} />
+        </span>
+      ) : (
+        <button type="button" className="vd-fd-btn vd-wc-owed-retry" onClick={onRetry}>
+          <span style={VdText.sans({ size: 13, weight: 600 })}>{tr("common_retry")}</span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The second confirmation of a payment while an earlier one's outcome is unknown. */
+function PayAgainDialog() {
+  const close = useCloseSelf();
+  return (
+    <div className="vd-fd-dialog" data-testid="wc-pay-again">
+      <div style={VdText.sans({ size: 14, height: 1.5 })}>{tr("wc_pay_again_note")}</div>
+      <div className="vd-fd-dialog-actions">
+        <button
+          type="button"
+          onClick={() => close(false)}
+          style={VdText.sans({ size: 14, color: colors.text2 })}
+        >
+          {tr("cancel")}
+        </button>
+        <button
+          type="button"
+          onClick={() => close(true)}
+          style={VdText.sans({ size: 14, weight: 600, color: colors.link })}
+        >
+          {tr("wc_confirm_pay")}
+        </button>
+      </div>
+    </div>
   );
 }

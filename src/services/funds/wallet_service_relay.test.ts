@@ -91,6 +91,40 @@ describe("the sign client through the stand-in relay", () => {
     await service.disconnect();
   });
 
+  it("a wallet that keeps its answer still sends the transfer, which the service records", {
+    timeout: 30_000,
+  }, async () => {
+    await pair("bep20");
+    const login = await (await post("/api/auth/login", { username: "demo", password: "demo1234" })).json();
+    const authed = (path: string, body?: unknown) =>
+      fetch(sim.url + path, {
+        method: body === undefined ? "GET" : "POST",
+        headers: { "Content-Type": "application/json", Authorization: `Bearer ${login.token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then((r) => r.json());
+    const { transaction } = await authed("/api/deposit/prepare-transfer", {
+      owner_address: SIM_EVM_ACCOUNT,
+      amount: "20",
+      network: "bep20",
+    });
+    await post("/__sim/wallet/behave", { answer: "none" });
+    const sent = service.sendEvmTransaction("bep20", transaction).then(
+      () => "answered",
+      () => "failed",
+    );
+    const records = async () =>
+      (
+        (await authed("/api/deposit/records")) as { network: string; amount: string; status: string }[]
+      ).filter((r) => r.network === "bep20" && r.amount === "20.00");
+    await expect.poll(records, { timeout: 10_000 }).toMatchObject([{ status: "confirming" }]);
+    // No answer, not even a refusal, within a while after the transfer went out.
+    expect(await Promise.race([sent, new Promise((r) => setTimeout(() => r("silent"), 1500))])).toBe(
+      "silent",
+    );
+    await post("/__sim/wallet/behave", { answer: "hash" });
+    await service.disconnect();
+  });
+
   it("fails the approval that the wallet rejects", { timeout: 30_000 }, async () => {
     await post("/__sim/wallet/behave", { approve: "reject" });
     expect(await pair("erc20")).toEqual({
