@@ -159,6 +159,42 @@ describe("subscription", () => {
     s.dispose();
   });
 
+  it("starts again after a dispose with one session listener; the earlier run's replies are dropped", async () => {
+    signIn("t1");
+    const feeds: ReturnType<typeof deferred<JsonObject>>[] = [];
+    vi.spyOn(VdData, "overview").mockImplementation(() => {
+      const d = deferred<JsonObject>();
+      feeds.push(d);
+      return d.promise;
+    });
+    const subs: ReturnType<typeof deferred<JsonObject>>[] = [];
+    const get = vi.spyOn(VdApi, "get").mockImplementation(() => {
+      const d = deferred<JsonObject>();
+      subs.push(d);
+      return d.promise;
+    });
+    const auth = AuthStore.instance;
+    const listeners = auth.listenerCount;
+    const s = new WhaleState();
+    s.start();
+    s.dispose();
+    s.start();
+    expect(auth.listenerCount).toBe(listeners + 1);
+    expect([feeds.length, subs.length]).toEqual([2, 2]);
+    feeds[0]?.resolve({ alerts: [{ symbol: "OLD", positionSize: 2e6 }] });
+    subs[0]?.resolve({ enabled: true, min_usd: 5e6 });
+    await flush();
+    expect([s._feed.length, s._pushEnabled]).toEqual([0, false]);
+    feeds[1]?.resolve({ alerts: [{ symbol: "NEW", positionSize: 2e6 }] });
+    subs[1]?.resolve({ enabled: true, min_usd: 1e6 });
+    await flush();
+    expect([s._feed.map((f) => f.symbol), s._pushEnabled, s._pushMinUsd]).toEqual([["NEW"], true, 1e6]);
+    signIn("t2");
+    expect(get).toHaveBeenCalledTimes(3);
+    s.dispose();
+    expect(auth.listenerCount).toBe(listeners);
+  });
+
   it("drops a reply for a token no longer current", async () => {
     const first = deferred<JsonObject>();
     const second = deferred<JsonObject>();

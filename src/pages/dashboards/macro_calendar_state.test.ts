@@ -125,6 +125,32 @@ describe("calendar state", () => {
     expect(s.isToday).toBe(true);
   });
 
+  it("starts again after a dispose; only the new run's reply lands", async () => {
+    const replies: ReturnType<typeof deferred<MacroEventItem[]>>[] = [];
+    vi.spyOn(VdData, "macroCalendar").mockImplementation(() => {
+      const d = deferred<MacroEventItem[]>();
+      replies.push(d);
+      return d.promise;
+    });
+    const s = new MacroCalendarState();
+    s.start();
+    s.dispose();
+    s.start();
+    s.start();
+    expect(replies).toHaveLength(2);
+    replies[0]?.resolve([ev(1)]);
+    await Promise.resolve();
+    expect([s.loading, s.events]).toEqual([true, []]);
+    replies[1]?.resolve([ev(2)]);
+    await vi.waitFor(() => expect(s.loading).toBe(false));
+    expect(s.events.map((e) => e.id)).toEqual([2]);
+    s.dispose();
+    s._shift(1);
+    replies[2]?.resolve([ev(3)]);
+    await Promise.resolve();
+    expect(s.events.map((e) => e.id)).toEqual([2]);
+  });
+
   it("a reload after an error shows the progress, then the events; the label on today loads nothing", async () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2025, 2, 10, 9, 0));
