@@ -7,7 +7,7 @@ import { CallApi } from "../../services/calls/call_api";
 import { ChatApi, Conversation } from "../../services/chat/chat_api";
 import { ChatDb } from "../../services/chat/chat_db";
 import { ChatWs } from "../../services/chat/chat_ws";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import {
   avatarColor,
@@ -392,12 +392,8 @@ describe("loading", () => {
 
   it("starts again after a dispose with one poll and one listener per socket stream; the earlier run's list is dropped", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
-    const replies: ReturnType<typeof deferred<Conversation[]>>[] = [];
-    conversations.mockImplementation(() => {
-      const d = deferred<Conversation[]>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<Conversation[]>();
+    conversations.mockImplementation(next);
     const ws = ChatWs.instance;
     ctl = new ChatListController((t) => toasts.push(t));
     ctl.start();

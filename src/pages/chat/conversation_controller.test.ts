@@ -4,7 +4,7 @@ import { ChatApi, ChatMessage, Conversation } from "../../services/chat/chat_api
 import { ChatDb } from "../../services/chat/chat_db";
 import { ChatOutbox } from "../../services/chat/chat_outbox";
 import { ChatWs } from "../../services/chat/chat_ws";
-import { deferred } from "../../test/deferred";
+import { heldReplies } from "../../test/deferred";
 import { Loopback } from "../../test/loopback";
 import { freshApp } from "../../test/setup_memory";
 import { until } from "../../test/until";
@@ -195,12 +195,8 @@ describe("live events", () => {
   });
 
   it("starts again after a dispose with one listener of each kind; the earlier run's page is dropped", async () => {
-    const replies: ReturnType<typeof deferred<ChatMessage[]>>[] = [];
-    vi.spyOn(ChatApi, "messages").mockImplementation(() => {
-      const d = deferred<ChatMessage[]>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<ChatMessage[]>();
+    vi.spyOn(ChatApi, "messages").mockImplementation(next);
     const ws = ChatWs.instance;
     const outbox = ChatOutbox.instance;
     const counts = () =>

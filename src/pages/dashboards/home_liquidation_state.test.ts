@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { VdData } from "../../services/market/vd_data";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import {
   _comma,
@@ -293,12 +293,8 @@ describe("dashboard poll", () => {
 
   it("polls every 10 s from start to dispose; a reply after dispose changes nothing", async () => {
     vi.useFakeTimers();
-    const replies: ReturnType<typeof deferred<JsonObject>>[] = [];
-    vi.spyOn(VdData, "overview").mockImplementation(() => {
-      const d = deferred<JsonObject>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(next);
     const s = new LiquidationState();
     s.start();
     expect(replies).toHaveLength(2);
@@ -316,12 +312,8 @@ describe("dashboard poll", () => {
 
   it("starts again after a dispose with one poll; the earlier run's replies are dropped", async () => {
     vi.useFakeTimers();
-    const replies: ReturnType<typeof deferred<JsonObject>>[] = [];
-    vi.spyOn(VdData, "overview").mockImplementation(() => {
-      const d = deferred<JsonObject>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(next);
     const s = new LiquidationState();
     s.start();
     s.dispose();

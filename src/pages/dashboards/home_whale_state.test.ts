@@ -4,7 +4,7 @@ import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { VdData } from "../../services/market/vd_data";
 import { ApiException, VdApi } from "../../services/vd_api";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { _fmtUsd, _interpretation, _parseAlerts, _relTime, _shortAddr, WhaleState } from "./home_whale_state";
 
@@ -161,18 +161,10 @@ describe("subscription", () => {
 
   it("starts again after a dispose with one session listener; the earlier run's replies are dropped", async () => {
     signIn("t1");
-    const feeds: ReturnType<typeof deferred<JsonObject>>[] = [];
-    vi.spyOn(VdData, "overview").mockImplementation(() => {
-      const d = deferred<JsonObject>();
-      feeds.push(d);
-      return d.promise;
-    });
-    const subs: ReturnType<typeof deferred<JsonObject>>[] = [];
-    const get = vi.spyOn(VdApi, "get").mockImplementation(() => {
-      const d = deferred<JsonObject>();
-      subs.push(d);
-      return d.promise;
-    });
+    const feeds = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(feeds.next);
+    const subs = heldReplies<JsonObject>();
+    const get = vi.spyOn(VdApi, "get").mockImplementation(subs.next);
     const auth = AuthStore.instance;
     const listeners = auth.listenerCount;
     const s = new WhaleState();
@@ -180,13 +172,13 @@ describe("subscription", () => {
     s.dispose();
     s.start();
     expect(auth.listenerCount).toBe(listeners + 1);
-    expect([feeds.length, subs.length]).toEqual([2, 2]);
-    feeds[0]?.resolve({ alerts: [{ symbol: "OLD", positionSize: 2e6 }] });
-    subs[0]?.resolve({ enabled: true, min_usd: 5e6 });
+    expect([feeds.replies.length, subs.replies.length]).toEqual([2, 2]);
+    feeds.replies[0]?.resolve({ alerts: [{ symbol: "OLD", positionSize: 2e6 }] });
+    subs.replies[0]?.resolve({ enabled: true, min_usd: 5e6 });
     await flush();
     expect([s._feed.length, s._pushEnabled]).toEqual([0, false]);
-    feeds[1]?.resolve({ alerts: [{ symbol: "NEW", positionSize: 2e6 }] });
-    subs[1]?.resolve({ enabled: true, min_usd: 1e6 });
+    feeds.replies[1]?.resolve({ alerts: [{ symbol: "NEW", positionSize: 2e6 }] });
+    subs.replies[1]?.resolve({ enabled: true, min_usd: 1e6 });
     await flush();
     expect([s._feed.map((f) => f.symbol), s._pushEnabled, s._pushMinUsd]).toEqual([["NEW"], true, 1e6]);
     signIn("t2");

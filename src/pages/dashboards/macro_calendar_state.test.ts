@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MacroEventItem } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { type BarsContext, paint } from "./bars_painter";
 import { sameData } from "./dash_canvas";
@@ -126,12 +126,8 @@ describe("calendar state", () => {
   });
 
   it("starts again after a dispose; only the new run's reply lands", async () => {
-    const replies: ReturnType<typeof deferred<MacroEventItem[]>>[] = [];
-    vi.spyOn(VdData, "macroCalendar").mockImplementation(() => {
-      const d = deferred<MacroEventItem[]>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<MacroEventItem[]>();
+    vi.spyOn(VdData, "macroCalendar").mockImplementation(next);
     const s = new MacroCalendarState();
     s.start();
     s.dispose();

@@ -7,7 +7,7 @@ import { config } from "../../config";
 import type { OkxTicker } from "../../services/market/market_models";
 import { TickerPush, TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
-import { deferred } from "../../test/deferred";
+import { heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { MarketListCard, rowRenderProbe } from "./home_market_list";
 import { HomeMarketPage } from "./home_market_page";
@@ -156,12 +156,8 @@ describe("MarketListState", () => {
 
   it("starts again after a dispose with one push listener; the earlier run's list is dropped", async () => {
     const all = await VdData.tickers({ instType: "SWAP" });
-    const replies: ReturnType<typeof deferred<readonly OkxTicker[]>>[] = [];
-    vi.spyOn(VdData, "tickers").mockImplementation(() => {
-      const d = deferred<readonly OkxTicker[]>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<readonly OkxTicker[]>();
+    vi.spyOn(VdData, "tickers").mockImplementation(next);
     vi.spyOn(VdData, "ticker").mockRejectedValue(new Error("down"));
     vi.spyOn(VdData, "sparklines").mockResolvedValue(new Map());
     const stream = TickerWs.instance.stream;
