@@ -7,6 +7,8 @@ const dist = process.env.E2E_DIST ?? ".test-out/dist";
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  // The development server's smoke run has a config of its own (playwright.dev.config.ts).
+  testIgnore: "**/*.dev.e2e.ts",
   fullyParallel: false,
   workers: 1,
   retries: 0,

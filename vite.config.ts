@@ -15,6 +15,8 @@ export default defineConfig({
     // The Capacitor plugins start-up calls before the first screen (preferences, the session token).
     preloadStartupChunks(["@capacitor/preferences", "@aparajita/capacitor-secure-storage"]),
   ],
+  // The development server's smoke run keeps its pre-bundled dependencies apart from `npm start`'s.
+  cacheDir: process.env.DEV_CACHE_DIR || undefined,
   server: { host: "127.0.0.1", port: 5173, strictPort: true },
   preview: { host: "127.0.0.1", port: 4173, strictPort: true },
   build: {

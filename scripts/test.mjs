@@ -1,4 +1,5 @@
-// Every check: types, lint, unit tests, a production build, and browser tests against sim/.
+// Every check: types, lint, unit tests, a production build, browser tests against sim/, and a smoke
+// run of the browser tests' kind against the development server.
 // Ends with one line "N passed, N failed" summed over the unit and browser tests.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
@@ -16,10 +17,14 @@ if (!chromium) {
 
 // Ports of the test run, apart from those of `npm start`, so both can run at once;
 // TEST_PORT_BASE=NN (two digits) gives NN787, NN788 and NN173, so two checkouts test side by side.
+// The smoke run on the development server has its own: NN797, NN798 and NN174.
 const base = process.env.TEST_PORT_BASE;
 const ports = base
   ? { sim: `${base}787`, market: `${base}788`, web: `${base}173` }
   : { sim: "18787", market: "18788", web: "14173" };
+const devPorts = base
+  ? { sim: `${base}797`, market: `${base}798`, web: `${base}174` }
+  : { sim: "18797", market: "18798", web: "14174" };
 const outDir = join(root, ".test-out");
 rmSync(outDir, { recursive: true, force: true });
 
@@ -66,6 +71,21 @@ if (built) {
   });
 }
 
+// The development server (StrictMode on) must show every screen's data as the build does.
+await step(
+  "browser tests on the development server",
+  bin("playwright"),
+  ["test", "-c", "playwright.dev.config.ts"],
+  {
+    CHROMIUM_PATH: chromium,
+    SIM_PORT: devPorts.sim,
+    MARKET_PORT: devPorts.market,
+    WEB_PORT: devPorts.web,
+    DEV_CACHE_DIR: join(outDir, "vite-dev-cache"),
+    PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, "playwright-dev.json"),
+  },
+);
+
 function readJson(name) {
   try {
     return JSON.parse(readFileSync(join(outDir, name), "utf8"));
@@ -81,10 +101,12 @@ if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
 }
-const e2e = readJson("playwright.json");
-if (e2e?.stats) {
-  passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
-  failed += e2e.stats.unexpected ?? 0;
+for (const name of ["playwright.json", "playwright-dev.json"]) {
+  const e2e = readJson(name);
+  if (e2e?.stats) {
+    passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
+    failed += e2e.stats.unexpected ?? 0;
+  }
 }
 
 console.log("");

@@ -29,6 +29,10 @@ export class Notifier {
     return this._listeners.size > 0;
   }
 
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
   /** Bumped on every notification; lets React see a change of a mutable holder. */
   get version(): number {
     return this._version;
@@ -90,6 +94,10 @@ export class Emitter<T> {
 
   get hasListeners(): boolean {
     return this._listeners.size > 0;
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
   }
 }
 

@@ -8,3 +8,14 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** One held reply per call, in call order: `next` stands in for the call, `replies` settles them. */
+export function heldReplies<T>() {
+  const replies: ReturnType<typeof deferred<T>>[] = [];
+  const next = () => {
+    const d = deferred<T>();
+    replies.push(d);
+    return d.promise;
+  };
+  return { replies, next };
+}

@@ -7,7 +7,7 @@ import { CallApi } from "../../services/calls/call_api";
 import { ChatApi, Conversation } from "../../services/chat/chat_api";
 import { ChatDb } from "../../services/chat/chat_db";
 import { ChatWs } from "../../services/chat/chat_ws";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import {
   avatarColor,
@@ -388,6 +388,32 @@ describe("loading", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(conversations).toHaveBeenCalledTimes(2);
     expect(ctl.loadFailed).toBe(false);
+  });
+
+  it("starts again after a dispose with one poll and one listener per socket stream; the earlier run's list is dropped", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "setInterval", "clearInterval"] });
+    const { replies, next } = heldReplies<Conversation[]>();
+    conversations.mockImplementation(next);
+    const ws = ChatWs.instance;
+    ctl = new ChatListController((t) => toasts.push(t));
+    ctl.start();
+    const oneRun = vi.getTimerCount();
+    const listeners = [ws.events.listenerCount, ws.opened.listenerCount];
+    ctl.dispose();
+    expect([ws.events.listenerCount, ws.opened.listenerCount]).toEqual(listeners.map((n) => n - 1));
+    ctl.start();
+    ctl.start();
+    expect(vi.getTimerCount()).toBe(oneRun);
+    expect([ws.events.listenerCount, ws.opened.listenerCount]).toEqual(listeners);
+    replies[0]?.resolve([conv(9, { unread_count: 3 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctl.loading, ids()]).toEqual([true, []]);
+    replies[1]?.resolve(seed());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([ctl.loading, ids()]).toEqual([false, [101, 102, 103, 104]]);
+    online.mockClear();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(online).toHaveBeenCalledTimes(1);
   });
 
   it("polls the online friends every 30 seconds", async () => {

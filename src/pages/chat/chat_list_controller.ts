@@ -1,6 +1,7 @@
 import { type JsonObject, text } from "../../core/json";
 import { type TextKey, tr } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { colors } from "../../core/theme";
 import { AuthStore } from "../../services/auth_store";
 import { CallApi } from "../../services/calls/call_api";
@@ -67,7 +68,7 @@ export class ChatListController extends Notifier {
   loadFailed = false;
   onlineIds: ReadonlySet<number> = new Set();
 
-  private _running = false;
+  private readonly _runs = new Runs();
   private _autoRetried = false;
   private _off: (() => void)[] = [];
   /** Loads are numbered: only a reply newer than the one shown replaces the list. */
@@ -81,13 +82,12 @@ export class ChatListController extends Notifier {
   }
 
   get running(): boolean {
-    return this._running;
+    return this._runs.live;
   }
 
   /** What the screen does when it is created; none of it is awaited. */
   start(): void {
-    if (this._running) return;
-    this._running = true;
+    if (!this._runs.begin()) return;
     const ws = ChatWs.instance;
     // A socket that opens again may have missed frames while it was away: the list reloads.
     let seenOpen = ws.connected;
@@ -108,21 +108,22 @@ export class ChatListController extends Notifier {
   }
 
   dispose(): void {
-    this._running = false;
+    this._runs.end();
     for (const off of this._off) off();
     this._off = [];
   }
 
   private _changed(): void {
-    if (this._running) this.notifyListeners();
+    if (this._runs.live) this.notifyListeners();
   }
 
   async load(): Promise<void> {
     void this.loadOnline();
+    const run = this._runs.now;
     const seq = ++this._loadSeq;
     try {
       const list = await ChatApi.conversations();
-      if (!this._running) return;
+      if (!this._runs.still(run)) return;
       if (seq > this._appliedSeq && seq > this._staleBefore) {
         this._appliedSeq = seq;
         this.conversations = list;
@@ -133,30 +134,32 @@ export class ChatListController extends Notifier {
       this.syncUnreadBadge();
       this._changed();
     } catch {
-      if (!this._running || seq < this._appliedSeq) return;
+      if (!this._runs.still(run) || seq < this._appliedSeq) return;
       this.loading = false;
       this.loadFailed = true;
       this._changed();
       if (!this._autoRetried) {
         this._autoRetried = true;
         setTimeout(() => {
-          if (this._running && this.loadFailed) void this.load();
+          if (this._runs.still(run) && this.loadFailed) void this.load();
         }, RETRY_MS);
       }
     }
   }
 
   async loadOnline(): Promise<void> {
+    const run = this._runs.now;
     const ids = await ChatApi.friendsOnline();
-    if (!this._running) return;
+    if (!this._runs.still(run)) return;
     this.onlineIds = ids;
     this._changed();
   }
 
   async loadRequests(): Promise<void> {
+    const run = this._runs.now;
     try {
       const list = await ChatApi.messageRequests();
-      if (!this._running) return;
+      if (!this._runs.still(run)) return;
       this.requests = list;
       this._changed();
     } catch {
@@ -184,7 +187,7 @@ export class ChatListController extends Notifier {
   }
 
   onWsEvent(e: JsonObject): void {
-    if (!this._running) return;
+    if (!this._runs.live) return;
     const found = this.conversations.find((c) => sameId(c, e.conversation_id));
     switch (e.type) {
       case "friend_request":
@@ -271,20 +274,22 @@ export class ChatListController extends Notifier {
   }
 
   async accept(c: Conversation): Promise<void> {
+    const run = this._runs.now;
     try {
       await ChatApi.acceptRequest(c.id);
-      if (!this._running) return;
+      if (!this._runs.still(run)) return;
       await this.loadRequests();
-      if (this._running) await this.load();
+      if (this._runs.still(run)) await this.load();
     } catch {
       // Nothing changes; the buttons stay.
     }
   }
 
   async reject(c: Conversation): Promise<void> {
+    const run = this._runs.now;
     try {
       await ChatApi.rejectRequest(c.id);
-      if (!this._running) return;
+      if (!this._runs.still(run)) return;
       this.requests = this.requests.filter((r) => r.id !== c.id);
       this._changed();
     } catch {
@@ -293,9 +298,10 @@ export class ChatListController extends Notifier {
   }
 
   async toggle(c: Conversation, what: "pin" | "mute"): Promise<void> {
+    const run = this._runs.now;
     try {
       const reply = what === "pin" ? await ChatApi.togglePin(c.id) : await ChatApi.toggleMute(c.id);
-      if (!this._running) return;
+      if (!this._runs.still(run)) return;
       const on = reply[what === "pin" ? "pinned" : "muted"] === true;
       if (this._replace(c.id, (x) => x.copyWith(what === "pin" ? { pinned: on } : { muted: on })))
         this._changed();
@@ -306,19 +312,20 @@ export class ChatListController extends Notifier {
 
   /** Deletes a direct conversation or leaves a group. */
   async remove(c: Conversation): Promise<void> {
+    const run = this._runs.now;
     try {
       await ChatApi.deleteConversation(c.id);
     } catch {
       this._say(c.isGroup ? "chat_leave_failed" : "chat_delete_failed");
       return;
     }
-    if (!this._running) return;
+    if (!this._runs.still(run)) return;
     this._remove(c.id);
     this._changed();
     void ChatDb.clearConversation(c.id);
   }
 
   private _say(key: TextKey): void {
-    if (this._running) this._toast(tr(key));
+    if (this._runs.live) this._toast(tr(key));
   }
 }

@@ -1,8 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthStore } from "../../services/auth_store";
-import { ChatMessage, Conversation } from "../../services/chat/chat_api";
+import { ChatApi, ChatMessage, Conversation } from "../../services/chat/chat_api";
 import { ChatDb } from "../../services/chat/chat_db";
+import { ChatOutbox } from "../../services/chat/chat_outbox";
 import { ChatWs } from "../../services/chat/chat_ws";
+import { heldReplies } from "../../test/deferred";
 import { Loopback } from "../../test/loopback";
 import { freshApp } from "../../test/setup_memory";
 import { until } from "../../test/until";
@@ -190,6 +192,29 @@ describe("live events", () => {
     await until(() => ids()[0] === 6, "the second catch-up");
     ctl.flushAfterPaint();
     expect(jumps).toEqual([1000]);
+  });
+
+  it("starts again after a dispose with one listener of each kind; the earlier run's page is dropped", async () => {
+    const { replies, next } = heldReplies<ChatMessage[]>();
+    vi.spyOn(ChatApi, "messages").mockImplementation(next);
+    const ws = ChatWs.instance;
+    const outbox = ChatOutbox.instance;
+    const counts = () =>
+      [ws.events, ws.opened, outbox, outbox.delivered, outbox.failed].map((e) => e.listenerCount);
+    const before = counts();
+    open();
+    ctl.dispose();
+    ctl.start();
+    ctl.start();
+    expect(counts()).toEqual(before.map((n) => n + 1));
+    expect(replies).toHaveLength(2);
+    replies[1]?.resolve([row(3), row(2), row(1)].map((r) => ChatMessage.fromJson(r)));
+    await until(() => !ctl.loading, "the page");
+    replies[0]?.resolve([row(4), row(3)].map((r) => ChatMessage.fromJson(r)));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(ids()).toEqual([3, 2, 1]);
+    ctl.dispose();
+    expect(counts()).toEqual(before);
   });
 
   it("ignores everything once closed", async () => {

@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { CallService } from "../../services/calls/call_service";
@@ -53,7 +54,7 @@ export class ConversationController extends Notifier {
   peerReadId = 0;
   playingId: number | null = null;
 
-  private _shown = false;
+  private readonly _runs = new Runs();
   private _off: (() => void)[] = [];
   /** Work for after the next paint of the list (scrolling to rows that were just added). */
   private _afterPaint: (() => void)[] = [];
@@ -76,7 +77,7 @@ export class ConversationController extends Notifier {
   }
 
   get shown(): boolean {
-    return this._shown;
+    return this._runs.live;
   }
 
   get pending(): readonly PendingMessage[] {
@@ -84,8 +85,7 @@ export class ConversationController extends Notifier {
   }
 
   start(): void {
-    if (this._shown) return;
-    this._shown = true;
+    if (!this._runs.begin()) return;
     const ws = ChatWs.instance;
     ws.connect();
     void this.loadInitial();
@@ -95,7 +95,7 @@ export class ConversationController extends Notifier {
       ws.events.listen((e) => this.onWsEvent(e)),
       // What was sent while the socket was away reaches nobody: fetch it on every open.
       ws.opened.listen(() => {
-        if (!this._shown || this.loading) return;
+        if (!this._runs.live || this.loading) return;
         const near = this.nearBottom();
         void this.loadInitial({ scroll: near });
       }),
@@ -104,20 +104,20 @@ export class ConversationController extends Notifier {
         if (cid === this.cid) this._accept(message, false);
       }),
       outbox.failed.listen(({ cid }) => {
-        if (cid === this.cid && this._shown) this.toast(tr("chat_send_failed_retry"));
+        if (cid === this.cid && this._runs.live) this.toast(tr("chat_send_failed_retry"));
       }),
     );
   }
 
   dispose(): void {
-    this._shown = false;
+    this._runs.end();
     for (const off of this._off) off();
     this._off = [];
     this._afterPaint = [];
   }
 
   toast(text: string): void {
-    if (this._shown) chatToast(text);
+    if (this._runs.live) chatToast(text);
   }
 
   /** Runs the work queued for after a paint; the screen calls it once the list is laid out. */
@@ -127,8 +127,9 @@ export class ConversationController extends Notifier {
     for (const fn of work) fn();
   }
 
-  private _set(change: () => void): void {
-    if (!this._shown) return;
+  /** Applies a change while the screen is shown; one that ends an await passes the run it began in. */
+  private _set(change: () => void, run = this._runs.now): void {
+    if (!this._runs.live || !this._runs.still(run)) return;
     change();
     this.notifyListeners();
   }
@@ -140,7 +141,7 @@ export class ConversationController extends Notifier {
   jumpToBottom(): void {
     this._afterPaint.push(() => {
       const m = this.list?.metrics();
-      if (this._shown && m) this.list?.jumpTo(m.maxExtent);
+      if (this._runs.live && m) this.list?.jumpTo(m.maxExtent);
     });
     this.notifyListeners();
   }
@@ -155,6 +156,7 @@ export class ConversationController extends Notifier {
   }
 
   async loadInitial(opts: { scroll?: boolean } = {}): Promise<void> {
+    const run = this._runs.now;
     const cached = ChatDb.messagesFor(this.cid);
     if (cached.length > 0 && this.messages.length === 0) {
       const list = cached.map((c) => ChatMessage.fromJson(c)).sort((a, b) => b.id - a.id);
@@ -171,11 +173,11 @@ export class ConversationController extends Notifier {
       this._set(() => {
         this.loading = false;
         this.loadFailed = this.messages.length === 0;
-      });
+      }, run);
       return;
     }
     await ChatDb.saveMessages(this.cid, this._cacheMaps(page), gen);
-    if (!this._shown) return;
+    if (!this._runs.still(run)) return;
     const { messages, dropped } = mergeFirstPage(this.messages, page);
     if (dropped.size > 0) void ChatDb.deleteMessages(this.cid, dropped, gen);
     ChatOutbox.instance.settleFrom(this.cid, page, this.myId);
@@ -198,6 +200,7 @@ export class ConversationController extends Notifier {
   async loadMore(): Promise<void> {
     const oldest = this.messages.at(-1);
     if (!oldest) return;
+    const run = this._runs.now;
     this._set(() => {
       this.loadingMore = true;
     });
@@ -209,15 +212,15 @@ export class ConversationController extends Notifier {
     } catch {
       this._set(() => {
         this.loadingMore = false;
-      });
+      }, run);
       return;
     }
     await ChatDb.saveMessages(this.cid, this._cacheMaps(page), gen);
-    if (!this._shown) return;
+    if (!this._runs.still(run)) return;
     ChatOutbox.instance.settleFrom(this.cid, page, this.myId);
     this._afterPaint.push(() => {
       const after = this.list?.metrics();
-      if (!this._shown || !after || !before) return;
+      if (!this._runs.live || !after || !before) return;
       const grew = after.maxExtent - before.maxExtent;
       if (grew > 0) this.list?.jumpTo(before.offset + grew);
     });
@@ -229,10 +232,11 @@ export class ConversationController extends Notifier {
   }
 
   async loadPeerRead(): Promise<void> {
+    const run = this._runs.now;
     try {
       const id = await ChatApi.peerReadState(this.cid);
       // A read event may have moved it further meanwhile: the mark only grows.
-      if (id !== null) this._set(() => (this.peerReadId = Math.max(this.peerReadId, id)));
+      if (id !== null) this._set(() => (this.peerReadId = Math.max(this.peerReadId, id)), run);
     } catch {
       // No mark: the ticks stay as they are.
     }
@@ -240,7 +244,7 @@ export class ConversationController extends Notifier {
 
   /** Shows a message the service holds; `live` ones scroll when the view was at the bottom. */
   private _accept(m: ChatMessage, live: boolean): void {
-    if (!this._shown) return;
+    if (!this._runs.live) return;
     const next = withLive(this.messages, m);
     if (next === null) return;
     const near = live && this.nearBottom();
@@ -250,7 +254,7 @@ export class ConversationController extends Notifier {
   }
 
   onWsEvent(e: Record<string, unknown>): void {
-    if (!this._shown) return;
+    if (!this._runs.live) return;
     const { cid, mid } = eventIds(e);
     if (cid !== this.cid) return;
     switch (e.type) {
@@ -310,7 +314,7 @@ export class ConversationController extends Notifier {
 
   /** Sends a picked or recorded file; resolves once its delivery ended. */
   sendFile(fields: Omit<NewPending, "text">, opts: { withReply: boolean }): Promise<void> {
-    if (!this._shown) return Promise.resolve();
+    if (!this._runs.live) return Promise.resolve();
     const replyTo = opts.withReply ? this.replyTo : null;
     if (opts.withReply) this._set(() => (this.replyTo = null));
     return ChatOutbox.instance.send(this.cid, { ...fields, text: "", replyTo }, this._newestId());
@@ -327,9 +331,10 @@ export class ConversationController extends Notifier {
   // Actions on messages.
 
   async toggleReaction(m: ChatMessage, emoji: string): Promise<void> {
+    const run = this._runs.now;
     try {
       const reactions = await ChatApi.toggleReaction(m.id, emoji);
-      if (!this._shown) return;
+      if (!this._runs.still(run)) return;
       this._replaceReactions(m.id, reactions);
     } catch {
       this.toast(tr("chat_action_failed"));
@@ -337,9 +342,10 @@ export class ConversationController extends Notifier {
   }
 
   async recall(m: ChatMessage): Promise<void> {
+    const run = this._runs.now;
     try {
       await ChatApi.recallMessage(m.id);
-      if (!this._shown) return;
+      if (!this._runs.still(run)) return;
       this._removeMessage(m.id);
     } catch {
       this.toast(tr("chat_recall_failed"));

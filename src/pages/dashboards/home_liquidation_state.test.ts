@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { VdData } from "../../services/market/vd_data";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import {
   _comma,
@@ -293,12 +293,8 @@ describe("dashboard poll", () => {
 
   it("polls every 10 s from start to dispose; a reply after dispose changes nothing", async () => {
     vi.useFakeTimers();
-    const replies: ReturnType<typeof deferred<JsonObject>>[] = [];
-    vi.spyOn(VdData, "overview").mockImplementation(() => {
-      const d = deferred<JsonObject>();
-      replies.push(d);
-      return d.promise;
-    });
+    const { replies, next } = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(next);
     const s = new LiquidationState();
     s.start();
     expect(replies).toHaveLength(2);
@@ -312,6 +308,29 @@ describe("dashboard poll", () => {
     await vi.advanceTimersByTimeAsync(POLL_MS * 3);
     expect(replies).toHaveLength(4);
     expect(s._total24Text).toBe("$2000.00");
+  });
+
+  it("starts again after a dispose with one poll; the earlier run's replies are dropped", async () => {
+    vi.useFakeTimers();
+    const { replies, next } = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(next);
+    const s = new LiquidationState();
+    s.start();
+    s.dispose();
+    s.start();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(replies).toHaveLength(4);
+    for (const r of replies.slice(0, 2))
+      r.resolve(dashboard({ exchange: { "24h": { data: [ex("Binance", 9e8)] } } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._loaded, s._total24Text]).toEqual([false, "--"]);
+    for (const r of replies.slice(2)) r.resolve(dashboard());
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._loaded, s._total24Text]).toEqual([true, "$2000.00"]);
+    await vi.advanceTimersByTimeAsync(POLL_MS);
+    expect(replies).toHaveLength(5);
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a poll with the same data keeps every row and feed object; a new order adds one and drops none", async () => {

@@ -5,6 +5,7 @@
 import { asObject, type Json, type JsonObject, num, text } from "../../core/json";
 import type { TextKey } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { dashColors } from "../../core/theme";
 import { VdData } from "../../services/market/vd_data";
 
@@ -407,7 +408,7 @@ export class LiquidationState extends Notifier {
   _feed: _FeedItem[] = [];
   _timer: ReturnType<typeof setInterval> | null = null;
   _statsRows: _ExStat[] | null = null;
-  private _disposed = false;
+  private readonly _runs = new Runs();
 
   /** The poll: one dashboard load at once, then one every 10 s, until disposed. */
   _startFeedPoll(): void {
@@ -416,32 +417,35 @@ export class LiquidationState extends Notifier {
   }
 
   start(): void {
+    if (!this._runs.begin()) return;
     this._startFeedPoll();
     void this._load();
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._runs.end();
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
   }
 
   /** The entry load (also pull-to-refresh and the feed's refresh): the skeletons go once it has ended. */
   async _load(): Promise<void> {
+    const run = this._runs.now;
     await this._loadDashboard();
-    if (this._disposed || this._loaded) return;
+    if (!this._runs.still(run) || this._loaded) return;
     this._loaded = true;
     this.notifyListeners();
   }
 
   async _loadDashboard(): Promise<void> {
+    const run = this._runs.now;
     let reply: JsonObject;
     try {
       reply = await VdData.overview("liquidations/dashboard");
     } catch {
       return;
     }
-    if (this._disposed) return;
+    if (!this._runs.still(run)) return;
     const polled = new Map<string, Triple>();
     const exchange = objOf(reply.exchange);
     for (const [key, value] of Object.entries(exchange ?? {})) {
@@ -511,12 +515,13 @@ export class LiquidationState extends Notifier {
 
   /** Picks the statistics range and loads its list; failures are dropped. */
   async _loadRangeStats(range: string): Promise<void> {
+    const run = this._runs.now;
     this._statsRange = range;
     this.notifyListeners();
     try {
       const reply = await VdData.overview(`liquidations/exchange-list?range=${encodeURIComponent(range)}`);
       const list = _parseExchangeList(reply.data);
-      if (list === null || this._disposed) return;
+      if (list === null || !this._runs.still(run)) return;
       this._applyParsed(list, range);
       this.notifyListeners();
     } catch {

@@ -4,7 +4,7 @@ import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { VdData } from "../../services/market/vd_data";
 import { ApiException, VdApi } from "../../services/vd_api";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { _fmtUsd, _interpretation, _parseAlerts, _relTime, _shortAddr, WhaleState } from "./home_whale_state";
 
@@ -157,6 +157,34 @@ describe("subscription", () => {
     signIn(null);
     expect([s._pushEnabled, s._pushMinUsd]).toEqual([false, 500000]);
     s.dispose();
+  });
+
+  it("starts again after a dispose with one session listener; the earlier run's replies are dropped", async () => {
+    signIn("t1");
+    const feeds = heldReplies<JsonObject>();
+    vi.spyOn(VdData, "overview").mockImplementation(feeds.next);
+    const subs = heldReplies<JsonObject>();
+    const get = vi.spyOn(VdApi, "get").mockImplementation(subs.next);
+    const auth = AuthStore.instance;
+    const listeners = auth.listenerCount;
+    const s = new WhaleState();
+    s.start();
+    s.dispose();
+    s.start();
+    expect(auth.listenerCount).toBe(listeners + 1);
+    expect([feeds.replies.length, subs.replies.length]).toEqual([2, 2]);
+    feeds.replies[0]?.resolve({ alerts: [{ symbol: "OLD", positionSize: 2e6 }] });
+    subs.replies[0]?.resolve({ enabled: true, min_usd: 5e6 });
+    await flush();
+    expect([s._feed.length, s._pushEnabled]).toEqual([0, false]);
+    feeds.replies[1]?.resolve({ alerts: [{ symbol: "NEW", positionSize: 2e6 }] });
+    subs.replies[1]?.resolve({ enabled: true, min_usd: 1e6 });
+    await flush();
+    expect([s._feed.map((f) => f.symbol), s._pushEnabled, s._pushMinUsd]).toEqual([["NEW"], true, 1e6]);
+    signIn("t2");
+    expect(get).toHaveBeenCalledTimes(3);
+    s.dispose();
+    expect(auth.listenerCount).toBe(listeners);
   });
 
   it("drops a reply for a token no longer current", async () => {

@@ -4,6 +4,7 @@
 import { asObject, type JsonObject, numOrNull } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { colors, dashColors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
@@ -154,12 +155,13 @@ export class WhaleState extends Notifier {
   _pushEnabled = false;
   _pushMinUsd = DEFAULT_MIN_USD;
   _saving = false;
-  private _disposed = false;
+  private readonly _runs = new Runs();
   /** The token the subscription shown belongs to. */
   private _subToken: string | null = null;
   private _offAuth: (() => void) | null = null;
 
   start(): void {
+    if (!this._runs.begin()) return;
     const auth = AuthStore.instance;
     this._subToken = auth.token || null;
     this._offAuth = auth.addListener(() => this._onSession());
@@ -168,7 +170,7 @@ export class WhaleState extends Notifier {
   }
 
   dispose(): void {
-    this._disposed = true;
+    this._runs.end();
     this._offAuth?.();
     this._offAuth = null;
   }
@@ -181,7 +183,7 @@ export class WhaleState extends Notifier {
   /** Another account (or none) now: its own subscription replaces the one shown. */
   private _onSession(): void {
     const token = AuthStore.instance.token || null;
-    if (token === this._subToken || this._disposed) return;
+    if (token === this._subToken || !this._runs.live) return;
     this._subToken = token;
     this._pushEnabled = false;
     this._pushMinUsd = DEFAULT_MIN_USD;
@@ -194,10 +196,11 @@ export class WhaleState extends Notifier {
   }
 
   async _loadFeed(): Promise<void> {
+    const run = this._runs.now;
     try {
       const reply = await VdData.overview("whale-alerts");
       const feed = _parseAlerts(reply.alerts);
-      if (this._disposed || feed.length === 0) return;
+      if (!this._runs.still(run) || feed.length === 0) return;
       this._feed = feed;
       this.notifyListeners();
     } catch {
@@ -206,9 +209,10 @@ export class WhaleState extends Notifier {
   }
 
   async _loadLiquidity(): Promise<void> {
+    const run = this._runs.now;
     try {
       const o = await VdData.liquidityOverview();
-      if (this._disposed || o.isEmpty) return;
+      if (!this._runs.still(run) || o.isEmpty) return;
       this._liquidity = o;
       this.notifyListeners();
     } catch {
@@ -217,12 +221,13 @@ export class WhaleState extends Notifier {
   }
 
   async _loadSubscription(): Promise<void> {
+    const run = this._runs.now;
     const token = AuthStore.instance.token;
     if (!token) return;
     try {
       const reply = await VdApi.get(SUB_PATH, { token });
       // A reply for a session no longer current is another account's.
-      if (this._disposed || AuthStore.instance.token !== token) return;
+      if (!this._runs.still(run) || AuthStore.instance.token !== token) return;
       this._pushEnabled = reply.enabled === true;
       const min = reply.min_usd;
       if (typeof min === "number" && Number.isFinite(min) && min > 0) this._pushMinUsd = min;
@@ -235,31 +240,32 @@ export class WhaleState extends Notifier {
   /** Saves the full record; true when it was saved. A call while a save runs sends nothing. */
   async _saveSubscription(enabled: boolean, minUsd: number): Promise<boolean> {
     if (this._saving) return false;
+    const run = this._runs.now;
     const token = AuthStore.instance.token;
     this._saving = true;
     this.notifyListeners();
     let saved = false;
     try {
       await VdApi.put(SUB_PATH, { enabled, min_usd: minUsd, symbols: [] }, { token });
-      if (!this._disposed && AuthStore.instance.token === token) {
+      if (this._runs.still(run) && AuthStore.instance.token === token) {
         this._pushEnabled = enabled;
         this._pushMinUsd = minUsd;
         saved = true;
         this._toast(tr("whale_saved"));
       }
     } catch (e) {
-      this._toast(e instanceof ApiException ? e.message : tr("update_failed"), { error: true });
+      if (this._runs.still(run))
+        this._toast(e instanceof ApiException ? e.message : tr("update_failed"), { error: true });
     } finally {
-      if (!this._disposed) {
-        this._saving = false;
-        this.notifyListeners();
-      }
+      // The request is over whichever run asked for it; a later run may save again.
+      this._saving = false;
+      if (this._runs.still(run)) this.notifyListeners();
     }
     return saved;
   }
 
   _toast(message: string, { error = false }: { error?: boolean } = {}): void {
-    if (this._disposed) return;
+    if (this._runs.ended) return;
     Toast.show(message, {
       ms: 2000,
       floating: true,

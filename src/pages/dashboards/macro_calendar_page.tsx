@@ -55,7 +55,7 @@ export function MacroCalendarPage() {
   const [s] = useState(() => new MacroCalendarState());
   useListenable(s);
   useEffect(() => {
-    void s._load();
+    s.start();
     return () => s.dispose();
   }, [s]);
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MacroEventItem } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
-import { deferred } from "../../test/deferred";
+import { deferred, heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { type BarsContext, paint } from "./bars_painter";
 import { sameData } from "./dash_canvas";
@@ -123,6 +123,28 @@ describe("calendar state", () => {
     replies.get("2025-03-10")?.resolve([ev(1)]);
     await vi.waitFor(() => expect(s.events.map((e) => e.id)).toEqual([1]));
     expect(s.isToday).toBe(true);
+  });
+
+  it("starts again after a dispose; only the new run's reply lands", async () => {
+    const { replies, next } = heldReplies<MacroEventItem[]>();
+    vi.spyOn(VdData, "macroCalendar").mockImplementation(next);
+    const s = new MacroCalendarState();
+    s.start();
+    s.dispose();
+    s.start();
+    s.start();
+    expect(replies).toHaveLength(2);
+    replies[0]?.resolve([ev(1)]);
+    await Promise.resolve();
+    expect([s.loading, s.events]).toEqual([true, []]);
+    replies[1]?.resolve([ev(2)]);
+    await vi.waitFor(() => expect(s.loading).toBe(false));
+    expect(s.events.map((e) => e.id)).toEqual([2]);
+    s.dispose();
+    s._shift(1);
+    replies[2]?.resolve([ev(3)]);
+    await Promise.resolve();
+    expect(s.events.map((e) => e.id)).toEqual([2]);
   });
 
   it("a reload after an error shows the progress, then the events; the label on today loads nothing", async () => {

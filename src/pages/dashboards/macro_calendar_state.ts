@@ -3,6 +3,7 @@
 
 import { type TextKey, tr } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { dashColors } from "../../core/theme";
 import { type MacroEventItem, MacroHistoryPoint } from "../../services/dashboards/macro_models";
 import { VdData } from "../../services/market/vd_data";
@@ -68,7 +69,7 @@ export class MacroCalendarState extends Notifier {
   loading = true;
   failed = false;
   private _day: Date | null = null;
-  private _disposed = false;
+  private readonly _runs = new Runs();
 
   /** The selected day, fixed when first read. */
   get _date(): Date {
@@ -84,23 +85,29 @@ export class MacroCalendarState extends Notifier {
     return sameDay(this._date, _today());
   }
 
+  /** Loads the day shown; a reply that comes after `dispose` is dropped. */
+  start(): void {
+    if (this._runs.begin()) void this._load();
+  }
+
   dispose(): void {
-    this._disposed = true;
+    this._runs.end();
   }
 
   async _load(): Promise<void> {
+    const run = this._runs.now;
     const day = this._dateStr;
     this.loading = true;
     this.failed = false;
     this.notifyListeners();
     try {
       const events = await VdData.macroCalendar(day);
-      if (this._disposed || day !== this._dateStr) return;
+      if (!this._runs.still(run) || day !== this._dateStr) return;
       this.events = events;
       this.loading = false;
       this.failed = false;
     } catch {
-      if (this._disposed || day !== this._dateStr) return;
+      if (!this._runs.still(run) || day !== this._dateStr) return;
       this.loading = false;
       this.failed = true;
     }

@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { WebSocket as NodeWebSocket } from "ws";
 import { type Sim, startSim } from "../../../sim/server";
 import { config } from "../../config";
+import type { OkxTicker } from "../../services/market/market_models";
 import { TickerPush, TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
+import { heldReplies } from "../../test/deferred";
 import { freshApp } from "../../test/setup_memory";
 import { MarketListCard, rowRenderProbe } from "./home_market_list";
 import { HomeMarketPage } from "./home_market_page";
@@ -150,6 +152,28 @@ describe("MarketListState", () => {
     stream.emit(tick("BTC-USDT-SWAP", 104));
     await nextFrame();
     expect([listChanges, price("BTC-USDT-SWAP")]).toEqual([1, "$103"]);
+  });
+
+  it("starts again after a dispose with one push listener; the earlier run's list is dropped", async () => {
+    const all = await VdData.tickers({ instType: "SWAP" });
+    const { replies, next } = heldReplies<readonly OkxTicker[]>();
+    vi.spyOn(VdData, "tickers").mockImplementation(next);
+    vi.spyOn(VdData, "ticker").mockRejectedValue(new Error("down"));
+    vi.spyOn(VdData, "sparklines").mockResolvedValue(new Map());
+    const stream = TickerWs.instance.stream;
+    const state = new MarketListState();
+    state.start();
+    state.dispose();
+    state.start();
+    expect(replies).toHaveLength(2);
+    replies[0]?.resolve(all);
+    await Promise.resolve();
+    expect([state.loaded, state.rows.length, stream.listenerCount]).toEqual([false, 0, 0]);
+    replies[1]?.resolve(all);
+    await waitFor(() => expect(state.rows).toHaveLength(10));
+    expect([state.loaded, stream.listenerCount]).toEqual([true, 1]);
+    state.dispose();
+    expect(stream.listenerCount).toBe(0);
   });
 
   it("applies each push as it comes while the page is hidden", async () => {

@@ -2,6 +2,7 @@
 // when what it lists or their order changes; a row's figures go to that row's own listeners.
 
 import { type Listener, Notifier, ValueNotifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import { type TickerPush, TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
 import {
@@ -54,7 +55,7 @@ export class MarketListState extends Notifier {
   /** Set when the first load ends, well or not; never cleared. */
   loaded = false;
   private _unlisten: (() => void) | null = null;
-  private _alive = false;
+  private readonly _runs = new Runs();
   /** Pushes that arrived since the last frame, in arrival order. */
   private _queued: TickerPush[] = [];
   private _frame: number | null = null;
@@ -65,12 +66,11 @@ export class MarketListState extends Notifier {
 
   /** Starts the first load; `dispose` ends every later change. */
   start(): void {
-    this._alive = true;
-    void this._load();
+    if (this._runs.begin()) void this._load();
   }
 
   dispose(): void {
-    this._alive = false;
+    this._runs.end();
     this._unlisten?.();
     this._unlisten = null;
     if (this._frame !== null) cancelAnimationFrame(this._frame);
@@ -100,14 +100,14 @@ export class MarketListState extends Notifier {
   }
 
   setSortMode(mode: number): void {
-    if (!this._alive || mode === this.sortMode) return;
+    if (!this._runs.live || mode === this.sortMode) return;
     this.sortMode = mode;
     this._reorder();
     this.notifyListeners();
   }
 
   setSector(key: string): void {
-    if (!this._alive || key === this.sector) return;
+    if (!this._runs.live || key === this.sector) return;
     this.sector = key;
     this._reorder();
     this.notifyListeners();
@@ -155,25 +155,26 @@ export class MarketListState extends Notifier {
   private _scheduleTiles(): void {
     this._tilesTimer ??= setTimeout(() => {
       this._tilesTimer = null;
-      if (this._alive) this._refreshTiles();
+      if (this._runs.live) this._refreshTiles();
     }, TILES_EVERY_MS);
   }
 
   /** Loads the majors; resolves once they are shown (or the load failed). Also the pull-to-refresh. */
   async _load(): Promise<void> {
+    const run = this._runs.now;
     let rows: _RowData[];
     try {
       const majors = pickMajors(await VdData.tickers({ instType: "SWAP" }));
       const c = currentDirColors();
       rows = majors.map((t) => _buildRow(t, c));
     } catch {
-      if (this._alive && !this.loaded) {
+      if (this._runs.still(run) && !this.loaded) {
         this.loaded = true;
         this.notifyListeners();
       }
       return;
     }
-    if (!this._alive) return;
+    if (!this._runs.still(run)) return;
     this.loaded = true;
     this._setRows(rows, { listChanged: true });
     const ids = rows.map((r) => r.instId);
@@ -185,8 +186,9 @@ export class MarketListState extends Notifier {
   async _fillSectorGaps(): Promise<void> {
     const missing = missingSectorSymbols(this.rows);
     if (missing.length === 0) return;
+    const run = this._runs.now;
     const tickers = await fetchGapTickers(missing, (id) => VdData.ticker(id));
-    if (!this._alive) return;
+    if (!this._runs.still(run)) return;
     const before = this.rows;
     const next = appendRows(before, tickers, currentDirColors());
     if (next === before) return;
@@ -196,13 +198,14 @@ export class MarketListState extends Notifier {
 
   async _loadSparks(ids: readonly string[]): Promise<void> {
     if (ids.length === 0) return;
+    const run = this._runs.now;
     let series: Map<string, number[]>;
     try {
       series = await VdData.sparklines(ids);
     } catch {
       return;
     }
-    if (!this._alive || series.size === 0) return;
+    if (!this._runs.still(run) || series.size === 0) return;
     this._setRows(applySparks(this.rows, series, currentDirColors()));
   }
 
@@ -219,7 +222,7 @@ export class MarketListState extends Notifier {
    * rendering at all) each push is applied as it comes, so none waits or piles up.
    */
   private _onPush(p: TickerPush): void {
-    if (!this._alive) return;
+    if (!this._runs.live) return;
     const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
     if (typeof requestAnimationFrame !== "function" || hidden) {
       this._flushPushes();
@@ -237,6 +240,6 @@ export class MarketListState extends Notifier {
     const queued = this._queued;
     if (queued.length === 0) return;
     this._queued = [];
-    if (this._alive) this._setRows(applyPushes(this.rows, queued, currentDirColors()), { live: true });
+    if (this._runs.live) this._setRows(applyPushes(this.rows, queued, currentDirColors()), { live: true });
   }
 }

@@ -300,6 +300,35 @@ describe("instrument detail state", () => {
     s.dispose();
   });
 
+  it("starts again after a dispose with one timer and one listener of each kind; the earlier run's replies are dropped", async () => {
+    const { s, h } = open("BTC-USDT-SWAP", "BTC");
+    // The socket keeps a timer of its own; the screen adds the refresh and the imbalance poll.
+    const oneRun = vi.getTimerCount();
+    s.dispose();
+    const socketOnly = vi.getTimerCount();
+    expect(oneRun - socketOnly).toBe(2);
+    s.start();
+    s.start();
+    const ws = TickerWs.instance;
+    expect(vi.getTimerCount()).toBe(oneRun);
+    expect([ws.stream, ws.bookStream, ws.tradeStream].map((e) => e.listenerCount)).toEqual([1, 1, 1]);
+    const [oldTicker, oldCandles, oldFunding] = [h.take("ticker"), h.take("candles"), h.take("funding")];
+    oldTicker.resolve(new OkxTicker("BTC-USDT-SWAP", 60000, 1, 1, 1, 1));
+    oldCandles.resolve(candles(200));
+    oldFunding.resolve(new FundingRate(0.1, null));
+    await flush();
+    expect([s.last, s.candles.length, s.fundingRate]).toEqual([0, 0, null]);
+    h.take("ticker").resolve(new OkxTicker("BTC-USDT-SWAP", 61000, 1, 1, 1, 1));
+    h.take("candles").resolve(candles(80));
+    h.take("funding").resolve(new FundingRate(0.2, null));
+    await flush();
+    expect([s.last, s.candles.length, s.fundingRate]).toEqual([61000, 80, 0.2]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(h.count("ticker")).toBe(1);
+    s.dispose();
+    expect(vi.getTimerCount()).toBe(socketOnly);
+  });
+
   it("results after dispose change nothing", async () => {
     const { s, h, changes } = open("BTC-USDT", "BTC");
     s.dispose();

@@ -4,6 +4,7 @@
 
 import { asObject, type Json, type JsonObject, numOrNull } from "../../core/json";
 import { Notifier } from "../../core/notifier";
+import { Runs } from "../../core/runs";
 import type { Candle, FundingRate, OkxTicker } from "../../services/market/market_models";
 import { type BookLevel, TickerWs, type TradePush } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
@@ -96,7 +97,7 @@ export class MarketDetailState extends Notifier {
   private _subs: (() => void)[] = [];
   private _refreshTimer: ReturnType<typeof setInterval> | null = null;
   private _imbalanceTimer: ReturnType<typeof setInterval> | null = null;
-  private _alive = false;
+  private readonly _runs = new Runs();
   private _gestureCount = 0;
 
   constructor(
@@ -119,18 +120,26 @@ export class MarketDetailState extends Notifier {
   }
 
   private _set(change: () => void): void {
-    if (!this._alive) return;
+    if (!this._runs.live) return;
     change();
     this.notifyListeners();
   }
 
-  /** True while the screen still shows this instrument (and, when given, this timeframe). */
-  private _current(id: string, bar?: string): boolean {
-    return this._alive && this.instId === id && (bar === undefined || this.bar === bar);
+  /**
+   * True while the screen still shows this instrument (and, when given, this timeframe) in the run
+   * that asked; a load passes the run it began in.
+   */
+  private _current(run: number, id: string, bar?: string): boolean {
+    return (
+      this._runs.live &&
+      this._runs.still(run) &&
+      this.instId === id &&
+      (bar === undefined || this.bar === bar)
+    );
   }
 
   start(): void {
-    this._alive = true;
+    if (!this._runs.begin()) return;
     this._subscribeLive();
     void this._fillOnce();
     this._refreshTimer = setInterval(() => {
@@ -142,7 +151,7 @@ export class MarketDetailState extends Notifier {
   }
 
   dispose(): void {
-    this._alive = false;
+    this._runs.end();
     for (const off of this._subs) off();
     this._subs = [];
     if (this._refreshTimer !== null) clearInterval(this._refreshTimer);
@@ -167,7 +176,7 @@ export class MarketDetailState extends Notifier {
     ws.subscribeTrades(id);
     this._subs = [
       ws.stream.listen((p) => {
-        if (!this._current(p.instId)) return;
+        if (!this._current(this._runs.now, p.instId)) return;
         this._set(() => {
           this.last = p.last;
           this.open24h = p.open24h;
@@ -177,7 +186,7 @@ export class MarketDetailState extends Notifier {
         });
       }),
       ws.bookStream.listen((p) => {
-        if (!this._current(p.instId)) return;
+        if (!this._current(this._runs.now, p.instId)) return;
         this.lastBookAt = Date.now();
         this._set(() => {
           this.bids = p.bids;
@@ -185,7 +194,7 @@ export class MarketDetailState extends Notifier {
         });
       }),
       ws.tradeStream.listen((p) => {
-        if (!this._current(p.instId)) return;
+        if (!this._current(this._runs.now, p.instId)) return;
         this._set(() => {
           this.trades = [p, ...this.trades].slice(0, MAX_LIVE_TRADES);
         });
@@ -195,8 +204,9 @@ export class MarketDetailState extends Notifier {
 
   _fillOnce(): Promise<void> {
     const id = this.instId;
+    const run = this._runs.now;
     const initial = this.data.ticker(id).then((t) => {
-      if (!this._current(id)) return;
+      if (!this._current(run, id)) return;
       this._set(() => {
         this.last = t.last;
         this.open24h = t.open24h;
@@ -206,13 +216,13 @@ export class MarketDetailState extends Notifier {
       });
     });
     const trades = this.data.recentTrades(id).then((list) => {
-      if (!this._current(id) || list.length === 0) return;
+      if (!this._current(run, id) || list.length === 0) return;
       this._set(() => {
         this.trades = [...list];
       });
     });
     const book = this.data.orderBook(id).then((b) => {
-      if (!this._current(id)) return;
+      if (!this._current(run, id)) return;
       this._set(() => {
         this.bids = b.bids;
         this.asks = b.asks;
@@ -225,12 +235,13 @@ export class MarketDetailState extends Notifier {
   async _loadCandles(): Promise<void> {
     const id = this.instId;
     const bar = this.bar;
+    const run = this._runs.now;
     this._set(() => {
       this.loadingCandles = true;
     });
     try {
       const list = await this.data.candles(id, bar);
-      if (!this._current(id, bar)) return;
+      if (!this._current(run, id, bar)) return;
       const win = initialWindow(list.length);
       this._set(() => {
         this.candles = list;
@@ -239,7 +250,7 @@ export class MarketDetailState extends Notifier {
         this.startIndex = win.startIndex;
       });
     } catch {
-      if (!this._current(id, bar)) return;
+      if (!this._current(run, id, bar)) return;
       this._set(() => {
         this.candles = [];
         this.loadingCandles = false;
@@ -250,9 +261,10 @@ export class MarketDetailState extends Notifier {
 
   async _loadFunding(): Promise<void> {
     const id = this.instId;
+    const run = this._runs.now;
     try {
       const f = await this.data.fundingRate(id);
-      if (!this._current(id)) return;
+      if (!this._current(run, id)) return;
       this._set(() => {
         this.fundingRate = f.rate;
         this.nextFundingTime = f.nextFundingTime;
@@ -264,11 +276,12 @@ export class MarketDetailState extends Notifier {
 
   async _loadOpenInterest(): Promise<void> {
     const id = this.instId;
+    const run = this._runs.now;
     try {
       const x = _findNumber(
         await this.data.overview(`open-interest?symbol=${encodeURIComponent(this.symbol)}`),
       );
-      if (!this._current(id) || x === null || !(x > 0)) return;
+      if (!this._current(run, id) || x === null || !(x > 0)) return;
       this._set(() => {
         this.openInterest = x;
       });
@@ -279,11 +292,12 @@ export class MarketDetailState extends Notifier {
 
   async _loadBookImbalance(): Promise<void> {
     const id = this.instId;
+    const run = this._runs.now;
     const s = encodeURIComponent(`${this.symbol.toUpperCase()}USDT`);
     try {
       const reply = await this.data.overview(`orderbook?symbol=${s}&exchange=Binance&interval=1h&limit=1`);
       const items = reply.items;
-      if (!Array.isArray(items) || items.length === 0 || !this._current(id)) return;
+      if (!Array.isArray(items) || items.length === 0 || !this._current(run, id)) return;
       const item = asObject(items[items.length - 1]);
       const ratio = item?.bid_ratio;
       if (item === null || typeof ratio !== "number") return;
@@ -307,7 +321,7 @@ export class MarketDetailState extends Notifier {
   }
 
   switchSymbol(id: string): void {
-    if (id === this.instId || !this._alive) return;
+    if (id === this.instId || !this._runs.live) return;
     this._set(() => {
       this.instId = id;
       this.symbol = symbolOf(id);
