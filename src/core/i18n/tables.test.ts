@@ -15,7 +15,7 @@ const groups: [string, Table, number][] = [
   ["group 1", group1, 121],
   ["group 2", group2, 213],
   ["group 3", group3, 172],
-  ["group 4", group4, 295],
+  ["group 4", group4, 296],
   ["group 5", group5, 181],
 ];
 const all: [string, Table][] = [["core", coreTable], ...groups.map(([n, t]) => [n, t] as [string, Table])];
