@@ -49,7 +49,7 @@ for (const lang of LAYOUT_LANGS) {
     await at("the order detail");
     await page
       .locator(".vd-od")
-      .getByRole("button", { name: t("a11y_close") })
+      .getByRole("button", { name: t("call_diag_close") })
       .click();
     await top(page)
       .getByRole("button", { name: t("a11y_back") })

@@ -1958,16 +1958,6 @@ export const coreTable = {
     pt: "Voltar",
     hi: "वापस",
   },
-  a11y_close: {
-    "zh-CN": "关闭",
-    "zh-TW": "關閉",
-    en: "Close",
-    ja: "閉じる",
-    ko: "닫기",
-    es: "Cerrar",
-    pt: "Fechar",
-    hi: "बंद करें",
-  },
   a11y_dismiss: {
     "zh-CN": "关闭弹窗",
     "zh-TW": "關閉彈窗",

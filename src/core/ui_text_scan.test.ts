@@ -36,14 +36,29 @@ const KEYS = new Set(
 const NAMING = new Set(["aria-label", "label", "alt", "placeholder"]);
 const NAMING_ON_DOM = new Set(["title"]);
 
+/** Parses a .ts/.tsx source and hands every node to `each`, with a way to say what it found there. */
+function scan(
+  code: string,
+  each: (node: ts.Node, file: ts.SourceFile, report: (text: string) => void) => void,
+) {
+  const file = ts.createSourceFile("x.tsx", code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    each(node, file, (text) => {
+      found.push(`${file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1}: ${text}`);
+    });
+    ts.forEachChild(node, visit);
+  };
+  visit(file);
+  return found;
+}
+
 /**
  * Every attribute in `code` (a .tsx source) that names its element with a literal word, as
  * "line: attribute=text". Texts passed to a call (`tr("key")`, `fill(...)`) are looked up, and so
  * are a component's keys.
  */
 function literalNames(code: string): string[] {
-  const file = ts.createSourceFile("x.tsx", code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
-  const found: string[] = [];
   const shown = (node: ts.Node, out: string[]): void => {
     if (ts.isCallExpression(node)) return;
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) out.push(node.text);
@@ -52,26 +67,18 @@ function literalNames(code: string): string[] {
       for (const s of node.templateSpans) shown(s.expression, out);
     } else ts.forEachChild(node, (child) => shown(child, out));
   };
-  const visit = (node: ts.Node): void => {
-    if (ts.isJsxAttribute(node) && node.initializer) {
-      const name = node.name.getText(file);
-      const tag = (node.parent.parent as ts.JsxOpeningLikeElement).tagName.getText(file);
-      const dom = /^[a-z][\w-]*$/.test(tag);
-      if (NAMING.has(name) || (dom && NAMING_ON_DOM.has(name))) {
-        const texts: string[] = [];
-        shown(node.initializer, texts);
-        for (const t of texts) {
-          if (/\p{L}/u.test(t) && !FIXED_NAMES.has(t.trim()) && (dom || !KEYS.has(t))) {
-            const line = file.getLineAndCharacterOfPosition(node.getStart(file)).line + 1;
-            found.push(`${line}: ${name}=${JSON.stringify(t)}`);
-          }
-        }
-      }
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(file);
-  return found;
+  return scan(code, (node, file, report) => {
+    if (!ts.isJsxAttribute(node) || !node.initializer) return;
+    const name = node.name.getText(file);
+    const tag = (node.parent.parent as ts.JsxOpeningLikeElement).tagName.getText(file);
+    const dom = /^[a-z][\w-]*$/.test(tag);
+    if (!NAMING.has(name) && !(dom && NAMING_ON_DOM.has(name))) return;
+    const texts: string[] = [];
+    shown(node.initializer, texts);
+    for (const t of texts)
+      if (/\p{L}/u.test(t) && !FIXED_NAMES.has(t.trim()) && (dom || !KEYS.has(t)))
+        report(`${name}=${JSON.stringify(t)}`);
+  });
 }
 
 describe("accessible names", () => {
@@ -136,35 +143,26 @@ function smallCssSizes(css: string): string[] {
  * or a computed size that does not pass through the floor (`VdText.fs`, or `Math.max(12, …)`).
  */
 function smallStyleSizes(code: string): string[] {
-  const file = ts.createSourceFile("x.tsx", code, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
-  const found: string[] = [];
-  const check = (at: ts.Node, value: ts.Expression | undefined): void => {
-    if (!value) return;
-    const v = value.getText(file);
-    const n = /^["'`]?([\d.]+)(px)?["'`]?$/.exec(v);
-    const floored = v.startsWith("VdText.fs(") || v.startsWith(`Math.max(${MIN_PX},`);
-    if (n ? Number(n[1]) < MIN_PX : !floored) {
-      const line = file.getLineAndCharacterOfPosition(at.getStart(file)).line + 1;
-      found.push(`${line}: fontSize ${v}`);
-    }
-  };
   const named = (n: ts.Node) => (ts.isIdentifier(n) || ts.isStringLiteral(n)) && n.text === "fontSize";
-  const visit = (node: ts.Node): void => {
-    if (ts.isPropertyAssignment(node) && named(node.name)) check(node, node.initializer);
+  return scan(code, (node, file, report) => {
+    let value: ts.Expression | undefined;
+    if (ts.isPropertyAssignment(node) && named(node.name)) value = node.initializer;
     else if (ts.isJsxAttribute(node) && node.name.getText(file) === "fontSize") {
       const init = node.initializer;
-      check(node, init && ts.isJsxExpression(init) ? init.expression : init);
+      value = init && ts.isJsxExpression(init) ? init.expression : init;
     } else if (
       ts.isBinaryExpression(node) &&
       node.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
       ts.isPropertyAccessExpression(node.left) &&
       node.left.name.text === "fontSize"
     )
-      check(node, node.right);
-    ts.forEachChild(node, visit);
-  };
-  visit(file);
-  return found;
+      value = node.right;
+    if (!value) return;
+    const v = value.getText(file);
+    const n = /^["'`]?([\d.]+)(px)?["'`]?$/.exec(v);
+    const floored = v.startsWith("VdText.fs(") || v.startsWith(`Math.max(${MIN_PX},`);
+    if (n ? Number(n[1]) < MIN_PX : !floored) report(`fontSize ${v}`);
+  });
 }
 
 describe("font sizes", () => {

@@ -141,7 +141,7 @@ function AiKlineSheet({ instId, bar }: { instId: string; bar: string }) {
         <button
           type="button"
           className="vd-ai-icon-btn"
-          aria-label={tr("a11y_close")}
+          aria-label={tr("call_diag_close")}
           onClick={() => close()}
         >
           <CloseIcon size={20} />

@@ -225,7 +225,7 @@ function AiShareSheet({ args }: { args: ShareArgs }) {
         <button
           type="button"
           className="vd-ai-icon-btn"
-          aria-label={tr("a11y_close")}
+          aria-label={tr("call_diag_close")}
           onClick={() => close()}
         >
           <CloseIcon size={20} />

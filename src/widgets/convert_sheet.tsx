@@ -132,7 +132,7 @@ export function ConvertSheet({ available, flight }: { available: number; flight:
         <button
           type="button"
           className="vd-cv-close"
-          aria-label={tr("a11y_close")}
+          aria-label={tr("call_diag_close")}
           onClick={() => closeSelf(false)}
         >
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">

@@ -43,7 +43,7 @@ function ReplyBar({ target, onClose }: { target: ChatMessage; onClose: () => voi
           {target.msgType === "text" ? target.content : mediaLabel(target.msgType)}
         </div>
       </div>
-      <button type="button" className="vd-chat-iconbtn" aria-label={tr("a11y_close")} onClick={onClose}>
+      <button type="button" className="vd-chat-iconbtn" aria-label={tr("call_diag_close")} onClick={onClose}>
         <CloseIcon size={18} />
       </button>
     </div>

@@ -157,7 +157,12 @@ export function VideoPlayerPage({ url }: { url: string }) {
           <PlayIcon size={48} />
         </button>
       )}
-      <button type="button" className="vd-viewer-close" aria-label={tr("a11y_close")} onClick={() => close()}>
+      <button
+        type="button"
+        className="vd-viewer-close"
+        aria-label={tr("call_diag_close")}
+        onClick={() => close()}
+      >
         <CloseIcon size={26} />
       </button>
     </div>
