@@ -1947,7 +1947,7 @@ export const coreTable = {
     pt: "Take Profit",
     hi: "टेक प्रॉफिट",
   },
-  // Accessible names of icon buttons that show no text
+  // Accessible names of controls that show no text: icon buttons, the barrier behind a sheet
   a11y_back: {
     "zh-CN": "返回",
     "zh-TW": "返回",
@@ -1959,11 +1959,11 @@ export const coreTable = {
     hi: "वापस",
   },
   a11y_dismiss: {
-    "zh-CN": "关闭弹窗",
-    "zh-TW": "關閉彈窗",
+    "zh-CN": "收起弹窗",
+    "zh-TW": "收起彈窗",
     en: "Dismiss",
-    ja: "ポップアップを閉じる",
-    ko: "팝업 닫기",
+    ja: "ポップアップを消す",
+    ko: "팝업 해제",
     es: "Descartar",
     pt: "Dispensar",
     hi: "खारिज करें",

@@ -260,7 +260,7 @@ describe("Nav and the UI language", () => {
     });
     const names = () =>
       screen.getAllByRole("button", { hidden: true }).map((b) => b.getAttribute("aria-label"));
-    expect(names()).toEqual(["返回", "关闭弹窗"]);
+    expect(names()).toEqual(["返回", "收起弹窗"]);
     await act(async () => {
       await L10n.instance.setCode("es");
     });
