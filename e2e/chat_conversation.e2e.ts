@@ -186,7 +186,7 @@ test("pictures open in the viewer, and a picked one is sent", async ({ page, req
 test("a held button records a voice note that plays", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await top(page)
-    .getByRole("button", { name: textOf("en", "chat_media_audio"), exact: true })
+    .getByRole("button", { name: textOf("en", "a11y_voice_input"), exact: true })
     .click();
   const hold = top(page).getByTestId("hold-to-talk");
   const box = await hold.boundingBox();
@@ -297,7 +297,7 @@ test.describe("layout", () => {
       await expect(top(page).getByTestId("reply-bar")).toBeVisible();
       await at("the reply bar and the attach panel");
       await top(page)
-        .getByRole("button", { name: textOf(lang, "chat_media_audio"), exact: true })
+        .getByRole("button", { name: textOf(lang, "a11y_voice_input"), exact: true })
         .click();
       await at("hold-to-talk");
       await top(page)

@@ -2008,6 +2008,16 @@ export const coreTable = {
     pt: "Anexar",
     hi: "संलग्न करें",
   },
+  a11y_voice_input: {
+    "zh-CN": "语音输入",
+    "zh-TW": "語音輸入",
+    en: "Voice input",
+    ja: "音声入力",
+    ko: "음성 입력",
+    es: "Entrada de voz",
+    pt: "Entrada de voz",
+    hi: "वॉइस इनपुट",
+  },
   a11y_keyboard: {
     "zh-CN": "键盘输入",
     "zh-TW": "鍵盤輸入",

@@ -263,7 +263,7 @@ export function ChatComposer({
         <button
           type="button"
           className="vd-chat-roundbtn"
-          aria-label={tr(voiceMode ? "a11y_keyboard" : "chat_media_audio")}
+          aria-label={tr(voiceMode ? "a11y_keyboard" : "a11y_voice_input")}
           onClick={() => {
             const next = !voiceMode;
             setVoiceMode(next);
