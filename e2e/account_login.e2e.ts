@@ -1,7 +1,7 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { SEEDED_TOTP_SECRET } from "../sim/state";
 import { totp } from "../sim/totp";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, seedStorage } from "./sim";
 
 const WEEK_MS = 604_800_000;
@@ -14,7 +14,7 @@ test.beforeEach(async ({ request }) => {
 const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
 
 async function openLogin(page: Page): Promise<Locator> {
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   const login = top(page);
   await expect(login.getByText("欢迎回到 Tidewell")).toBeVisible();
   await checkLayout(page, "the sign-in screen");
@@ -107,7 +107,7 @@ test("registration from an invitation link sends the e-mail code and the upper-c
 }) => {
   await page.goto("/?invite=ab12");
   await expect(page.getByRole("status")).toHaveText("已识别邀请人, 注册时将自动填写邀请码");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   const login = top(page);
   await expect(login.getByText("创建账户 · 邮箱即凭证")).toBeVisible();
   await checkLayout(page, "the registration form");
@@ -212,7 +212,7 @@ test("in English the bottom labels and the sign-in screen follow, also after a r
   await expect(nav.getByRole("button")).toHaveText(labels);
   await page.reload();
   await expect(nav.getByRole("button")).toHaveText(labels);
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("en", "user_center") }).click();
   await expect(top(page).getByText("Welcome back to Tidewell")).toBeVisible();
   await expect(top(page).getByRole("button", { name: "Terms of Service" })).toBeVisible();
   await checkLayout(page, "the sign-in screen in English");

@@ -34,7 +34,7 @@ async function signedInSatoshi(page: Page): Promise<void> {
 async function openProfile(page: Page): Promise<void> {
   await page.goto("/");
   await expect(page.getByTestId("shell")).toBeVisible();
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await expect(top(page).getByRole("tab", { name: zh("tab_profile") })).toBeVisible();
 }
 
@@ -381,14 +381,17 @@ for (const lang of LANGS) {
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
     await page.goto("/");
     await expect(page.getByTestId("shell")).toBeVisible();
-    await page.getByRole("button", { name: "profile" }).click();
+    await page.getByRole("button", { name: t("user_center") }).click();
     const at = async (label: string) => {
       for (const size of SIZES) {
         await page.setViewportSize(size);
         await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
       }
     };
-    const back = () => top(page).getByRole("button", { name: "back" }).click();
+    const back = () =>
+      top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
     const tabOf = (key: string) => top(page).getByRole("tab", { name: t(key) });
 
     await expect(top(page).getByTestId("ai-card-line")).toContainText(t("ai_src_trial"));

@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, seedStorage, signedIn } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -34,7 +34,7 @@ test("a forced sign-out leaves the sign-in screen alone above the shell with the
   await page.goto("/");
   await page.locator(".vd-bottom-nav").getByRole("button", { name: "理财" }).click();
   await expect(page.locator(".vd-ft")).toBeVisible();
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await expect(page.getByText("用户中心").first()).toBeVisible();
   await checkLayout(page, "the profile screen");
 

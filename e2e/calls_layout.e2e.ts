@@ -159,7 +159,9 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       .getByRole("button", { name: t("call_minimize") })
       .click();
     await expect(callPage(page)).toHaveCount(0);
-    await top(page).getByRole("button", { name: "back" }).click();
+    await top(page)
+      .getByRole("button", { name: t("a11y_back") })
+      .click();
     await expect(page.getByTestId("mini-call-label")).toHaveText("来电");
     await at(page, `the mini call bar of a ringing call in ${lang}`);
     await page.locator(".vd-mini-call-open").click();
@@ -198,7 +200,9 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
         .click();
       await expect(callPage(page)).toHaveCount(0);
       // The history stays underneath; the bar is the shell's.
-      await top(page).getByRole("button", { name: "back" }).click();
+      await top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
       await expect(page.getByTestId("mini-call-label")).toBeVisible();
       await expect(page.getByTestId("mini-call-label")).toHaveText(/^\d\d:\d\d$/);
       await at(page, `the mini call bar of a connected call in ${lang}`);

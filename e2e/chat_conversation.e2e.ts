@@ -118,7 +118,9 @@ test("a failed send stays with its row and is sent once on a tap", async ({ page
   const failed = top(page).locator('[data-pending="failed"]');
   await expect(failed).toContainText(textOf("en", "chat_failed_retry"));
   // Leaving and coming back keeps it.
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "a11y_back") })
+    .click();
   await top(page).locator('[data-cid="101"]').click();
   await expect(top(page).locator('[data-pending="failed"]')).toHaveCount(1);
   await top(page).locator('[data-pending="failed"] .vd-chat-bubble').dblclick();
@@ -170,7 +172,9 @@ test("pictures open in the viewer, and a picked one is sent", async ({ page, req
   await viewer.click();
   await expect(viewer).toHaveCount(0);
 
-  await top(page).getByRole("button", { name: "attach" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "a11y_attach") })
+    .click();
   const chooser = page.waitForEvent("filechooser");
   await top(page)
     .getByRole("button", { name: textOf("en", "chat_album") })
@@ -181,7 +185,9 @@ test("pictures open in the viewer, and a picked one is sent", async ({ page, req
 
 test("a held button records a voice note that plays", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
-  await top(page).getByRole("button", { name: "voice", exact: true }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "a11y_voice_input"), exact: true })
+    .click();
   const hold = top(page).getByTestId("hold-to-talk");
   const box = await hold.boundingBox();
   if (!box) throw new Error("no hold button");
@@ -250,7 +256,9 @@ test("outside text stays text and outside hosts are never asked for media", asyn
 test("the cache shows the conversation when the service fails", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 101);
   await expect(row(page, "好的").first()).toBeVisible();
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "a11y_back") })
+    .click();
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "GET", path: "/api/chat/conversations/101/messages", status: 503, times: 5 },
   });
@@ -283,12 +291,18 @@ test.describe("layout", () => {
         .getByTestId("message-actions")
         .getByRole("button", { name: textOf(lang, "chat_reply") })
         .click();
-      await top(page).getByRole("button", { name: "attach" }).click();
+      await top(page)
+        .getByRole("button", { name: textOf(lang, "a11y_attach") })
+        .click();
       await expect(top(page).getByTestId("reply-bar")).toBeVisible();
       await at("the reply bar and the attach panel");
-      await top(page).getByRole("button", { name: "voice", exact: true }).click();
+      await top(page)
+        .getByRole("button", { name: textOf(lang, "a11y_voice_input"), exact: true })
+        .click();
       await at("hold-to-talk");
-      await top(page).getByRole("button", { name: "back" }).click();
+      await top(page)
+        .getByRole("button", { name: textOf(lang, "a11y_back") })
+        .click();
       await top(page).locator('[data-cid="102"]').click();
       await expect(top(page).locator(".vd-chat-sender").first()).toBeVisible();
       await at("a group conversation");

@@ -51,7 +51,9 @@ test("the list shows badges, ticks, the group pill and the message requests", as
   // Opening a conversation clears its badge; back, the list reloads.
   await tile(page, 101).click();
   await expect(top(page).getByTestId("message-list")).toBeVisible();
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: en("a11y_back") })
+    .click();
   await expect(tile(page, 101).getByTestId("unread-badge")).toHaveCount(0);
   await expect(navBadge(page)).toHaveText("2");
 });
@@ -134,7 +136,7 @@ test("blocked users: a failed load offers Reload, then one is unblocked", async 
   await control(request, "/__sim/fail", { method: "GET", path: "/api/chat/blocks", status: 500, times: 1 });
   await signedIn(page, request, "demo", "demo1234", { vd_lang: "en" });
   await page.goto("/");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: en("user_center") }).click();
   await top(page)
     .getByRole("tab", { name: en("tab_security") })
     .click();
@@ -155,7 +157,7 @@ test("blocked users: a failed load offers Reload, then one is unblocked", async 
 
 test("message search sends the query encoded and shows what it found", async ({ page, request }) => {
   await openChatTab(page, request);
-  await page.getByRole("button", { name: "search" }).click();
+  await page.getByRole("button", { name: en("chat_search_messages") }).click();
   const field = top(page).getByPlaceholder(en("chat_search_messages"));
   await expect(field).toBeFocused();
   await field.fill(" CPI 数据 ");

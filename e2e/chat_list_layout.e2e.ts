@@ -12,7 +12,10 @@ for (const lang of LAYOUT_LANGS) {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
     const at = (label: string) => checkAtSizes(page, label, lang);
-    const back = () => top(page).getByRole("button", { name: "back" }).click();
+    const back = () =>
+      top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
 
     await resetSim(request);
     await request.post(`${SIM}/__sim/fail`, {
@@ -53,7 +56,7 @@ for (const lang of LAYOUT_LANGS) {
       .first()
       .click();
 
-    await page.getByRole("button", { name: "search" }).click();
+    await page.getByRole("button", { name: t("chat_search_messages") }).click();
     const field = top(page).getByPlaceholder(t("chat_search_messages"));
     await at("message search before a search");
     await field.fill("gm");
@@ -66,7 +69,7 @@ for (const lang of LAYOUT_LANGS) {
     await at("message search without results");
     await back();
 
-    await page.getByRole("button", { name: "profile" }).click();
+    await page.getByRole("button", { name: t("user_center") }).click();
     await top(page)
       .getByRole("tab", { name: t("tab_security") })
       .click();

@@ -26,7 +26,9 @@ async function openChatTab(page: Page, request: APIRequestContext, user = "demo"
 
 async function openGroupInfo(page: Page): Promise<Locator> {
   await tile(page, 102).click();
-  await top(page).getByRole("button", { name: "info" }).click();
+  await top(page)
+    .getByRole("button", { name: en("grp_info_title") })
+    .click();
   const info = top(page).getByTestId("group-info");
   await expect(info.getByText(/^Members \d+$/)).toBeVisible();
   return info;
@@ -48,7 +50,7 @@ async function sim(request: APIRequestContext, user: string, pass: string, metho
 
 test("friends: a request accepted, a stale search dropped and Add friend", async ({ page, request }) => {
   await openChatTab(page, request);
-  await page.getByRole("button", { name: "friends", exact: true }).click();
+  await page.getByRole("button", { name: en("frd_title"), exact: true }).click();
   const friends = top(page).getByTestId("friends-page");
   await expect(friends.getByTestId("friend-row")).toHaveCount(2);
   await expect(friends.getByTestId("requests-badge")).toHaveText("2");
@@ -98,7 +100,7 @@ test("friends: a request accepted, a stale search dropped and Add friend", async
 
 test("group creation makes one group and opens it", async ({ page, request }) => {
   await openChatTab(page, request);
-  await page.getByRole("button", { name: "group", exact: true }).click();
+  await page.getByRole("button", { name: en("grp_create_title"), exact: true }).click();
   const create = top(page);
   await create.getByTestId("group-friend").filter({ hasText: "trader02" }).click();
   await create.getByTestId("group-friend").filter({ hasText: "trader01" }).click();
@@ -107,7 +109,9 @@ test("group creation makes one group and opens it", async ({ page, request }) =>
   await create.getByTestId("group-create").dblclick();
   await expect(top(page).locator(".vd-topbar-title")).toContainText("Night desk");
   await expect(top(page).locator(".vd-topbar-title")).toContainText("3");
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: en("a11y_back") })
+    .click();
   await expect(page.locator(".vd-chats-tile").filter({ hasText: "Night desk" })).toHaveCount(1);
   const list = (await sim(request, "demo", "demo1234", "GET", "/api/chat/conversations")) as {
     name: string;
@@ -184,7 +188,9 @@ test("group info as admin: the invite link only, and no hold over other admins",
   await expect(info.getByRole("button", { name: en("grp_edit") })).toHaveCount(0);
   await expect(info.getByRole("button", { name: /^Remove / })).toHaveCount(2);
   await expect(info.getByTestId("join-request")).toHaveText(/trader02/);
-  await top(page).getByRole("button", { name: "menu" }).click();
+  await top(page)
+    .getByRole("button", { name: en("a11y_more") })
+    .click();
   const menu = page.getByTestId("group-menu");
   await expect(menu.getByRole("button")).toHaveText([en("grp_invite_link")]);
   await menu.getByRole("button", { name: en("grp_invite_link") }).click();

@@ -28,7 +28,10 @@ for (const lang of LANGS) {
         await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
       }
     };
-    const back = () => top(page).getByRole("button", { name: "back" }).click();
+    const back = () =>
+      top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
 
     await resetSim(request);
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
@@ -36,7 +39,7 @@ for (const lang of LANGS) {
     await page.locator(".vd-bottom-nav button").nth(3).click();
     await expect(page.locator('.vd-chats-tile[data-cid="102"]')).toBeVisible();
 
-    await page.getByRole("button", { name: "friends", exact: true }).click();
+    await page.getByRole("button", { name: t("frd_title"), exact: true }).click();
     const friends = top(page).getByTestId("friends-page");
     await expect(friends.getByTestId("friend-row")).toHaveCount(2);
     await at("the friends tab");
@@ -52,14 +55,16 @@ for (const lang of LANGS) {
     await at("the user search results", [TALL, SHORT, NARROW]);
     await back();
 
-    await page.getByRole("button", { name: "group", exact: true }).click();
+    await page.getByRole("button", { name: t("grp_create_title"), exact: true }).click();
     await expect(top(page).getByTestId("group-friend")).toHaveCount(2);
     await top(page).getByTestId("group-friend").first().click();
     await at("group creation", [TALL, SHORT, NARROW]);
     await back();
 
     await page.locator('.vd-chats-tile[data-cid="102"]').click();
-    await top(page).getByRole("button", { name: "info" }).click();
+    await top(page)
+      .getByRole("button", { name: t("grp_info_title") })
+      .click();
     const info = top(page).getByTestId("group-info");
     await expect(info.getByTestId("join-request")).toBeVisible();
     await at("the group info screen as owner", [TALL, SHORT, NARROW]);
@@ -87,7 +92,9 @@ for (const lang of LANGS) {
     await at("the member menu");
     await page.getByTestId("member-menu").getByRole("button").first().click();
 
-    await top(page).getByRole("button", { name: "menu" }).click();
+    await top(page)
+      .getByRole("button", { name: t("a11y_more") })
+      .click();
     await page.getByTestId("group-menu").getByRole("button").first().click();
     await expect(page.getByTestId("invite-dialog")).toBeVisible();
     await at("the invite link");

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { asDemo, cutAnswer, forumRequests, openForum, pickOnClick, top } from "./community_helpers";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { failNext, NO_PHISH_PROMPT, requests } from "./news_helpers";
 import { resetSim, SIM, seedStorage } from "./sim";
 
@@ -190,7 +190,7 @@ test("the post screen: author, time, comments, a comment sent once, a report", a
   await expect(post.locator(".cm-comment-count")).toHaveText("3");
   await checkLayout(page, "a post with its comments");
   await post.getByRole("textbox").fill("  nice  ");
-  const send = post.getByRole("button", { name: "send" });
+  const send = post.getByRole("button", { name: textOf("zh-CN", "news_send") });
   await Promise.all([send.click(), send.click({ force: true }).catch(() => {})]);
   await expect(post.locator(".cm-comment")).toHaveCount(4);
   await expect(post.locator(".cm-comment-count")).toHaveText("4");
@@ -220,11 +220,11 @@ test("a comment that fails to send keeps its text and says why", async ({ page, 
   await posts(page).first().click();
   const post = top(page);
   await post.getByRole("textbox").fill("again");
-  await post.getByRole("button", { name: "send" }).click();
+  await post.getByRole("button", { name: textOf("zh-CN", "news_send") }).click();
   await expect(toast(page)).toHaveText("boom");
   await expect(post.getByRole("textbox")).toHaveValue("again");
   await cutAnswer(page, "POST", "/api/community/posts/5003/comments");
-  await post.getByRole("button", { name: "send" }).click();
+  await post.getByRole("button", { name: textOf("zh-CN", "news_send") }).click();
   await expect(toast(page)).toHaveText("网络错误, 请稍后重试");
 });
 
@@ -336,7 +336,7 @@ test("a topic with an odd slug is asked for as one segment and titled by its slu
   await expect(topics.locator(".cm-bar-title")).toHaveText("a/b?c");
   await expect(topics.locator(".cm-card")).toHaveCount(1);
   expect(await requests(request, "/api/community/topics/a%2Fb%3Fc")).toHaveLength(1);
-  await topics.getByRole("button", { name: "back" }).click();
+  await topics.getByRole("button", { name: textOf("zh-CN", "a11y_back") }).click();
   await expect(topics.locator(".cm-tile")).toHaveCount(6);
   expect(await requests(request, "/api/community/topics")).toHaveLength(1);
 });
@@ -376,10 +376,18 @@ test("a draft is deleted without asking; a failed delete leaves it", async ({ pa
   const drafts = top(page);
   await expect(drafts.locator(".cm-draft")).toHaveCount(2);
   await failNext(request, { method: "DELETE", path: "/api/community/posts/5901", status: 500 });
-  await drafts.locator(".cm-draft").first().getByRole("button", { name: "delete" }).click();
+  await drafts
+    .locator(".cm-draft")
+    .first()
+    .getByRole("button", { name: textOf("zh-CN", "delete") })
+    .click();
   await expect.poll(async () => (await requests(request, "/api/community/posts/5901")).length).toBe(1);
   await expect(drafts.locator(".cm-draft")).toHaveCount(2);
-  await drafts.locator(".cm-draft").first().getByRole("button", { name: "delete" }).click();
+  await drafts
+    .locator(".cm-draft")
+    .first()
+    .getByRole("button", { name: textOf("zh-CN", "delete") })
+    .click();
   await expect(drafts.locator(".cm-draft")).toHaveCount(1);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
@@ -395,9 +403,9 @@ test("following another member counts locally; blocking changes only the menu", 
   await profile.getByRole("button", { name: "关注", exact: true }).click();
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
   await expect(profile.locator(".cm-counts b").first()).toHaveText("1");
-  await profile.getByRole("button", { name: "menu" }).click();
+  await profile.getByRole("button", { name: textOf("zh-CN", "a11y_more") }).click();
   await profile.getByRole("button", { name: "拉黑" }).click();
-  await profile.getByRole("button", { name: "menu" }).click();
+  await profile.getByRole("button", { name: textOf("zh-CN", "a11y_more") }).click();
   await expect(profile.getByRole("button", { name: "取消拉黑" })).toBeVisible();
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
 });
@@ -571,7 +579,7 @@ test("a ticket whose first load fails still answers the ticket it was opened for
   await expect(ticket.locator(".cm-bar-title")).toHaveText("客服");
   await expect(ticket.getByText("boom")).toBeVisible();
   await ticket.getByRole("textbox").fill("still there?");
-  await ticket.getByRole("button", { name: "send" }).click();
+  await ticket.getByRole("button", { name: textOf("zh-CN", "news_send") }).click();
   await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
   await expect(ticket.locator(".cm-bar-title")).toHaveText("KYC review");
 });

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from "@playwright/test";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { resetSim } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -77,7 +77,7 @@ test("a lazily loaded screen shows its skeleton while its chunk is slow, from a 
   await page.goto("/");
   // The avatar opens the route "/login" while signed out.
   const login = await holdChunk(page, "**/assets/login_page-*.js");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await login.asked;
   await expect(top(page).getByTestId("lazy-skeleton")).toBeVisible();
   await checkLayout(page, "a page's skeleton while its chunk loads");
@@ -105,7 +105,7 @@ test("a chunk that cannot be fetched shows an error with a retry, and the retry 
     else await route.continue();
   });
   await page.goto("/");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await top(page).getByRole("button", { name: "《用户协议》" }).click();
   await expect(top(page).getByRole("alert")).toHaveText("加载失败");
   await checkLayout(page, "a page whose chunk failed, with its retry");

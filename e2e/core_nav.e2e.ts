@@ -1,5 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim } from "./sim";
 
 test.beforeEach(async ({ request }) => {
@@ -15,7 +15,7 @@ test("after a forced sign-out over three screens, back closes the sign-in screen
   await page.goto("/");
   const shell = page.getByTestId("shell");
   // Three screens: sign-in, the anti-phishing screen its prompt opens, and an incoming call.
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   const login = pages(page).last();
   await login.getByLabel("用户名").fill("demo");
   await login.getByLabel("密码", { exact: true }).fill("demo1234");
@@ -46,7 +46,7 @@ test("after a forced sign-out over three screens, back closes the sign-in screen
   await expect(pages(page)).toHaveCount(0);
   await expect(shell).toBeVisible();
   // A later screen still pairs with its back.
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await expect(pages(page).getByText("欢迎回到 Tidewell")).toBeVisible();
   await page.goBack();
   await expect(pages(page)).toHaveCount(0);

@@ -56,7 +56,7 @@ for (const lang of LANGS) {
     await page.locator(".vd-bottom-nav").getByRole("button").nth(1).click();
     await page.getByRole("button", { name: t("cal_title") }).click();
     await expect(page.getByTestId("macro-page")).toBeVisible();
-    await page.getByRole("button", { name: "next day" }).click();
+    await page.getByRole("button", { name: t("a11y_next_day") }).click();
     await expect(page.getByTestId("macro-page")).toBeVisible();
     await at(page, "the macro calendar", lang);
     const first = page.getByTestId("macro-event").first();

@@ -137,7 +137,7 @@ test("the feed narrows by coin chip and minimum, and a poll with nothing new cha
       });
   });
   const before = await dashboardCalls(request);
-  await page.getByRole("button", { name: "refresh" }).click();
+  await page.getByRole("button", { name: t("news_refresh") }).click();
   await expect.poll(() => dashboardCalls(request)).toBe(before + 1);
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as unknown as { __mut: number }).__mut)).toBe(0);
@@ -182,6 +182,6 @@ test("a failed load shows the placeholders' figures, an even bar and no data, an
   );
   await expect(page.getByText(t("no_data"))).toBeVisible();
   await expect(page.locator('[data-tile="Binance"] .vd-liq-tile-amt')).toHaveText("--");
-  await page.getByRole("button", { name: "refresh" }).click();
+  await page.getByRole("button", { name: t("news_refresh") }).click();
   await expect(page.getByTestId("liq-monitor-total")).toHaveText(/亿$/);
 });

@@ -38,16 +38,16 @@ test("steps day by day across the clock change, back to today, and shows each da
   await expect(label(page)).toHaveText("2026-03-27 Fri");
   await expect(cal(page).getByText(t("cal_today"))).toBeVisible();
   await expect(events(page)).not.toHaveCount(0);
-  await page.getByRole("button", { name: "next day" }).click();
+  await page.getByRole("button", { name: t("a11y_next_day") }).click();
   await expect(label(page)).toHaveText("2026-03-28 Sat");
   await expect(events(page)).toHaveCount(1);
   await expect(cal(page).getByText(t("cal_today"))).toHaveCount(0);
-  await page.getByRole("button", { name: "next day" }).click();
+  await page.getByRole("button", { name: t("a11y_next_day") }).click();
   await expect(label(page)).toHaveText("2026-03-29 Sun");
   await expect(cal(page).getByText(t("cal_no_events"))).toBeVisible();
-  await page.getByRole("button", { name: "next day" }).click();
+  await page.getByRole("button", { name: t("a11y_next_day") }).click();
   await expect(label(page)).toHaveText("2026-03-30 Mon");
-  await page.getByRole("button", { name: "previous day" }).click();
+  await page.getByRole("button", { name: t("a11y_prev_day") }).click();
   await expect(label(page)).toHaveText("2026-03-29 Sun");
   await label(page).click();
   await expect(label(page)).toHaveText("2026-03-27 Fri");
@@ -80,8 +80,8 @@ test("a failed day shows the error card; retry loads it; a late reply for anothe
   await request.post(`${SIM}/__sim/fail`, {
     data: { method: "GET", path: CAL, delayMs: 1500, query: { date: "2026-03-28" } },
   });
-  await page.getByRole("button", { name: "next day" }).click();
-  await page.getByRole("button", { name: "next day" }).click();
+  await page.getByRole("button", { name: t("a11y_next_day") }).click();
+  await page.getByRole("button", { name: t("a11y_next_day") }).click();
   await expect(cal(page).getByText(t("cal_no_events"))).toBeVisible();
   await page.waitForTimeout(2000);
   await expect(label(page)).toHaveText("2026-03-29 Sun");

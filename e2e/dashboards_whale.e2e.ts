@@ -96,7 +96,7 @@ test("a save sends the full record; a tap during a save is not taken; a refusal 
 test("signing in while the tab lives loads that account's subscription", async ({ page }) => {
   await openTab(page);
   await expect(bell(page)).toHaveAttribute("aria-pressed", "false");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: t("user_center") }).click();
   const login = page.locator(".vd-layer-page").last();
   await login.getByLabel(t("username")).fill("demo");
   await login.getByLabel(t("login_password"), { exact: true }).fill("demo1234");

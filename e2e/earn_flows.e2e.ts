@@ -149,7 +149,7 @@ test("orders list in two sections and open their detail", async ({ page, request
   await expect(sheet).toContainText(fill(t("ord_day_of"), { d: "45.0", t: 30 }));
   await expect(sheet.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "100");
   await expect(sheet.locator(".vd-od-settlement")).toHaveCount(2);
-  await sheet.getByRole("button", { name: "close" }).click();
+  await sheet.getByRole("button", { name: t("call_diag_close") }).click();
   await list.locator(".vd-or-card").first().click();
   await expect(page.locator(".vd-od-settlement").first()).toContainText(fill(t("ord_period_n"), { n: "1" }));
 });

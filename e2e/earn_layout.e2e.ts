@@ -47,8 +47,13 @@ for (const lang of LAYOUT_LANGS) {
     await top(page).locator(".vd-or-card").nth(1).click();
     await expect(page.locator(".vd-od-settlement")).toHaveCount(2);
     await at("the order detail");
-    await page.locator(".vd-od").getByRole("button", { name: "close" }).click();
-    await top(page).getByRole("button", { name: "back" }).click();
+    await page
+      .locator(".vd-od")
+      .getByRole("button", { name: t("call_diag_close") })
+      .click();
+    await top(page)
+      .getByRole("button", { name: t("a11y_back") })
+      .click();
 
     await page
       .getByRole("button", { name: t("assets_products"), exact: true })
@@ -56,6 +61,8 @@ for (const lang of LAYOUT_LANGS) {
       .click();
     await expect(top(page).locator(".vd-earn-card")).toHaveCount(4);
     await at("the products page");
-    await top(page).getByRole("button", { name: "back" }).click();
+    await top(page)
+      .getByRole("button", { name: t("a11y_back") })
+      .click();
   });
 }

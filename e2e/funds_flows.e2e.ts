@@ -47,7 +47,9 @@ test("the Me tab shows demo's figures and opens its routes", async ({ page, requ
     "aria-selected",
     "true",
   );
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: t("a11y_back") })
+    .click();
   await page.getByRole("button", { name: t("assets_deposit"), exact: true }).click();
   await expect(top(page).getByTestId("dep-address")).toHaveText(/^T/);
 });
@@ -123,7 +125,9 @@ test("a claim reports its confirmations and a credit by the poll is announced on
   await page.waitForTimeout(10_500);
   expect(seen.filter((s) => s.includes(credited))).toHaveLength(1);
   expect(seen.filter((s) => s.includes("USDT"))).toHaveLength(1);
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: t("a11y_back") })
+    .click();
   await expect(page.getByTestId("assets-total")).toHaveText("2145.50");
 });
 

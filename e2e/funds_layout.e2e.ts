@@ -11,7 +11,10 @@ for (const lang of LAYOUT_LANGS) {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
     const at = (label: string) => checkAtSizes(page, label, lang);
-    const back = () => top(page).getByRole("button", { name: "back" }).click();
+    const back = () =>
+      top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
 
     await resetSim(request);
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });

@@ -31,7 +31,10 @@ for (const lang of LANGS) {
       }
     };
     const nav = page.locator(".vd-bottom-nav").getByRole("button");
-    const back = () => top(page).getByRole("button", { name: "back" }).click();
+    const back = () =>
+      top(page)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
 
     await resetSim(request);
     await seedStorage(page, { vd_lang: lang });

@@ -92,7 +92,7 @@ async function run(page: Page, request: APIRequestContext, trouble: Trouble): Pr
       await expect(toast(page)).toHaveCount(0);
       await confirm(page, wd);
       await sawNetworkError(page, wd, "the withdrawal screen after a second lost send");
-      await wd.getByRole("button", { name: "back" }).click();
+      await wd.getByRole("button", { name: textOf("zh-CN", "a11y_back") }).click();
       await expect(page.getByTestId("assets-total")).toBeVisible();
       wd = await openWithdrawal(page);
       await confirm(page, wd);

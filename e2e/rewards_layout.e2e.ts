@@ -22,7 +22,10 @@ for (const lang of LANGS) {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
     const at = (label: string) => bothPhones(page, `${label} in ${lang}`);
-    const back = (p: Page) => top(p).getByRole("button", { name: "back" }).click();
+    const back = (p: Page) =>
+      top(p)
+        .getByRole("button", { name: t("a11y_back") })
+        .click();
 
     await openMe(page, request, { vd_lang: lang });
     await page.locator(".vd-as-level-vip").click();

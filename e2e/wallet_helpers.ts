@@ -68,7 +68,9 @@ export async function connect(
 
 /** Closes the wallet pay screen and opens it again from the deposit screen under it, without a reload. */
 export async function reopenWalletPay(page: Page, lang: LangCode = "zh-CN"): Promise<Locator> {
-  await top(page).getByRole("button", { name: "back" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf(lang, "a11y_back") })
+    .click();
   await top(page)
     .getByRole("button", { name: textOf(lang, "dep_wallet_pay") })
     .click();

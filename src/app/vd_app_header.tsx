@@ -54,7 +54,7 @@ function AvatarButton() {
     else void Nav.push(<ProfilePage />);
   };
   return (
-    <button type="button" className="vd-avatar-button" aria-label="profile" onClick={open}>
+    <button type="button" className="vd-avatar-button" aria-label={tr("user_center")} onClick={open}>
       {name === "" ? (
         <span className="vd-avatar-placeholder">
           <PersonIcon />

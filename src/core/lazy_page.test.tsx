@@ -41,7 +41,7 @@ describe("lazy screens", () => {
       const Lazy = make(load, "Greeting");
       render(<Lazy who="Ann" />);
       expect(skeleton()).not.toBeNull();
-      expect(screen.queryAllByRole("button", { name: "back" })).toHaveLength(backs);
+      expect(screen.queryAllByRole("button", { name: "返回" })).toHaveLength(backs);
       await vi.waitFor(() => expect(calls).toHaveLength(1));
       await act(async () => calls[0]?.resolve());
       expect(screen.getByText("hello Ann")).not.toBeNull();

@@ -6,6 +6,7 @@ import { App } from "../platform/app_events";
 import { freshApp } from "../test/setup_memory";
 import { L10n, type TextKey, tr } from "./l10n";
 import { Nav, NavHost, showDialog, showSheet, useCloseSelf, useIsTopLayer } from "./nav";
+import { PageFrame } from "./page_frame";
 
 const unmounted = vi.fn();
 function Below() {
@@ -105,7 +106,7 @@ describe("Nav", () => {
     await back();
     expect(await dialog).toBeUndefined();
     expect(screen.queryByText("dialog")).toBeNull();
-    await traverse(() => fireEvent.click(screen.getByRole("button", { name: "close" })));
+    await traverse(() => fireEvent.click(screen.getByRole("button", { name: tr("a11y_dismiss") })));
     expect(screen.queryByText("sheet")).toBeNull();
     expect(entryDepth()).toBe(0);
   });
@@ -269,5 +270,23 @@ describe("Nav and the UI language", () => {
     expect(screen.queryByText("首页")).toBeNull();
     expect(screen.getByRole("button", { name: "taps 1" })).not.toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+
+  it("names the back arrow and the barrier in the new language while they are open", async () => {
+    await hostWith(() => {
+      void Nav.push(
+        <PageFrame title="">
+          <p>page</p>
+        </PageFrame>,
+      );
+      void showSheet(<p>sheet</p>);
+    });
+    const names = () =>
+      screen.getAllByRole("button", { hidden: true }).map((b) => b.getAttribute("aria-label"));
+    expect(names()).toEqual(["返回", "收起弹窗"]);
+    await act(async () => {
+      await L10n.instance.setCode("es");
+    });
+    expect(names()).toEqual(["Atrás", "Descartar"]);
   });
 });

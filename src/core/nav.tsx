@@ -9,7 +9,7 @@ import {
   useMemo,
 } from "react";
 import { App } from "../platform/app_events";
-import { L10n } from "./l10n";
+import { L10n, tr } from "./l10n";
 import { Notifier, useListenable } from "./notifier";
 import { ToastHost } from "./toast";
 import "./nav.css";
@@ -321,7 +321,7 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
       <button
         type="button"
         className="vd-barrier"
-        aria-label="close"
+        aria-label={tr("a11y_dismiss")}
         tabIndex={-1}
         onClick={() => {
           if (layer.dismissible && stack.layers[stack.layers.length - 1] === layer) Nav.pop();

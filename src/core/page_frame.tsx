@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { tr } from "./l10n";
 import { Nav } from "./nav";
 import "./page_frame.css";
 
@@ -18,7 +19,12 @@ export function PageFrame({
   return (
     <div className="vd-page">
       <header className="vd-topbar">
-        <button type="button" className="vd-back" aria-label="back" onClick={onBack ?? (() => Nav.pop())}>
+        <button
+          type="button"
+          className="vd-back"
+          aria-label={tr("a11y_back")}
+          onClick={onBack ?? (() => Nav.pop())}
+        >
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path
               d="M15 5l-7 7 7 7"

@@ -138,7 +138,12 @@ function AiKlineSheet({ instId, bar }: { instId: string; bar: string }) {
             <ShareIcon size={20} />
           </button>
         )}
-        <button type="button" className="vd-ai-icon-btn" aria-label="close" onClick={() => close()}>
+        <button
+          type="button"
+          className="vd-ai-icon-btn"
+          aria-label={tr("call_diag_close")}
+          onClick={() => close()}
+        >
           <CloseIcon size={20} />
         </button>
       </div>

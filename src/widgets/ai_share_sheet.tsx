@@ -222,7 +222,12 @@ function AiShareSheet({ args }: { args: ShareArgs }) {
         <span className="vd-ai-sheet-title" style={VdText.display(15, { weight: 700 })}>
           {tr("ai_share_title")}
         </span>
-        <button type="button" className="vd-ai-icon-btn" aria-label="close" onClick={() => close()}>
+        <button
+          type="button"
+          className="vd-ai-icon-btn"
+          aria-label={tr("call_diag_close")}
+          onClick={() => close()}
+        >
           <CloseIcon size={20} />
         </button>
       </div>

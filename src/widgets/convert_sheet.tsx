@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { Ring } from "../core/components/ring";
 import { asObject, type JsonObject, text } from "../core/json";
+import { tr } from "../core/l10n";
 import { showSheet, useCloseSelf } from "../core/nav";
 import { useAlive } from "../core/notifier";
 import { colors } from "../core/theme";
@@ -138,7 +139,12 @@ export function ConvertSheet({ available, flight }: { available: number; flight:
     <div className="vd-cv">
       <div className="vd-cv-head">
         <span style={VdText.display(17, { weight: 700 })}>{T.title}</span>
-        <button type="button" className="vd-cv-close" aria-label="close" onClick={() => closeSelf(false)}>
+        <button
+          type="button"
+          className="vd-cv-close"
+          aria-label={tr("call_diag_close")}
+          onClick={() => closeSelf(false)}
+        >
           <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
             <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
           </svg>

@@ -29,8 +29,8 @@ describe("string tables", () => {
     expect(Object.keys(t)).toHaveLength(count);
   });
 
-  it("the core table has 193 keys", () => {
-    expect(Object.keys(coreTable)).toHaveLength(193);
+  it("the core table has 203 keys", () => {
+    expect(Object.keys(coreTable)).toHaveLength(203);
   });
 
   it("no key stands in two tables", () => {

@@ -79,7 +79,12 @@ export function ForgotPasswordPage() {
   return (
     <div className="vd-login vd-forgot">
       <header className="vd-forgot-bar">
-        <button type="button" className="vd-forgot-back" aria-label="back" onClick={() => closeSelf()}>
+        <button
+          type="button"
+          className="vd-forgot-back"
+          aria-label={tr("a11y_back")}
+          onClick={() => closeSelf()}
+        >
           <BackArrowIcon />
         </button>
       </header>

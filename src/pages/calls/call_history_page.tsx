@@ -147,13 +147,7 @@ export function CallHistoryPage() {
     <PageFrame
       title={tr("call_history")}
       actions={
-        <button
-          type="button"
-          className="vd-back"
-          aria-label={tr("news_refresh")}
-          title={tr("news_refresh")}
-          onClick={() => void load()}
-        >
+        <button type="button" className="vd-back" aria-label={tr("news_refresh")} onClick={() => void load()}>
           <RefreshIcon />
         </button>
       }

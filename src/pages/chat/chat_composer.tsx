@@ -43,7 +43,7 @@ function ReplyBar({ target, onClose }: { target: ChatMessage; onClose: () => voi
           {target.msgType === "text" ? target.content : mediaLabel(target.msgType)}
         </div>
       </div>
-      <button type="button" className="vd-chat-iconbtn" aria-label="close" onClick={onClose}>
+      <button type="button" className="vd-chat-iconbtn" aria-label={tr("call_diag_close")} onClick={onClose}>
         <CloseIcon size={18} />
       </button>
     </div>
@@ -263,7 +263,7 @@ export function ChatComposer({
         <button
           type="button"
           className="vd-chat-roundbtn"
-          aria-label={voiceMode ? "keyboard" : "voice"}
+          aria-label={tr(voiceMode ? "a11y_keyboard" : "a11y_voice_input")}
           onClick={() => {
             const next = !voiceMode;
             setVoiceMode(next);
@@ -303,7 +303,7 @@ export function ChatComposer({
         <button
           type="button"
           className="vd-chat-roundbtn"
-          aria-label="attach"
+          aria-label={tr("a11y_attach")}
           aria-expanded={attachOpen}
           onClick={() => {
             const next = !attachOpen;

@@ -164,7 +164,7 @@ export function ChatConversationPage({ conversation }: { conversation: Conversat
     <button
       type="button"
       className="vd-chat-iconbtn"
-      aria-label="info"
+      aria-label={tr("grp_info_title")}
       onClick={() => void Nav.push(<GroupInfoPage conversation={conversation} />)}
     >
       <MoreIcon />
@@ -174,12 +174,17 @@ export function ChatConversationPage({ conversation }: { conversation: Conversat
       <button
         type="button"
         className="vd-chat-iconbtn"
-        aria-label="call"
+        aria-label={tr("a11y_call")}
         onClick={() => void ctl.startVoiceCall()}
       >
         <PhoneIcon />
       </button>
-      <button type="button" className="vd-chat-iconbtn" aria-label="menu" onClick={() => void openMenu()}>
+      <button
+        type="button"
+        className="vd-chat-iconbtn"
+        aria-label={tr("a11y_more")}
+        onClick={() => void openMenu()}
+      >
         <MoreIcon />
       </button>
     </>

@@ -69,7 +69,7 @@ describe("ChatPage", () => {
       ChatApi.missedCalls.value = n;
       ChatApi.friendRequestCount.value = n;
     });
-    for (const name of ["calls", "friends"]) {
+    for (const name of ["Call history", "New Friends"]) {
       const badge = screen.getByRole("button", { name }).querySelector(".vd-chats-count");
       expect(badge?.textContent ?? null).toBe(want);
     }
@@ -101,13 +101,13 @@ describe("ChatPage", () => {
     await screen.findByText("hundred");
     ChatApi.friendRequestCount.value = 3;
     list.mockClear();
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "friends" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "New Friends" })));
     expect(ChatApi.friendRequestCount.value).toBe(0);
     await vi.waitFor(() => expect(Nav.depth).toBe(1));
     await act(async () => Nav.pop());
     await vi.waitFor(() => expect(list).toHaveBeenCalledTimes(1));
 
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "group" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "New Group" })));
     await vi.waitFor(() => expect(Nav.depth).toBe(1));
     await act(async () => Nav.pop(Conversation.fromJson({ id: 77, type: "group", name: "New" })));
     await vi.waitFor(() => expect(screen.getByTestId("chat-conversation")).toBeTruthy());

@@ -202,23 +202,27 @@ function ConversationsView() {
       <header className="vd-chats-header">
         <h1 className="vd-chats-title">{tr("nav_chat")}</h1>
         <HeaderAction
-          label="friends"
+          label={tr("frd_title")}
           icon={<AddFriendIcon />}
           counter={ChatApi.friendRequestCount}
           onClick={() => void openFriends()}
         />
         <HeaderAction
-          label="calls"
+          label={tr("call_history")}
           icon={<PhoneIcon />}
           counter={ChatApi.missedCalls}
           onClick={() => void openCalls()}
         />
         <HeaderAction
-          label="search"
+          label={tr("chat_search_messages")}
           icon={<SearchIcon />}
           onClick={() => void Nav.push(<ChatSearchPage />)}
         />
-        <HeaderAction label="group" icon={<NewGroupIcon />} onClick={() => void openGroupCreate()} />
+        <HeaderAction
+          label={tr("grp_create_title")}
+          icon={<NewGroupIcon />}
+          onClick={() => void openGroupCreate()}
+        />
       </header>
       <label className="vd-chats-search">
         <SearchIcon size={18} />

@@ -89,18 +89,18 @@ describe("GroupInfoPage", () => {
   });
 
   it.each([
-    ["owner", ["Group settings", "menu"], 2, ["Invite link", "Transfer owner", "Dissolve group"]],
-    ["admin", ["Group settings", "menu"], 1, ["Invite link"]],
+    ["owner", ["Group settings", "More options"], 2, ["Invite link", "Transfer owner", "Dissolve group"]],
+    ["admin", ["Group settings", "More options"], 1, ["Invite link"]],
     ["member", [] as string[], 0, null],
   ])("as %s shows its actions and badges", async (role, bar, badges, menu) => {
     await open(role);
-    for (const name of ["Group settings", "menu"])
+    for (const name of ["Group settings", "More options"])
       expect(screen.queryByRole("button", { name }) !== null).toBe(bar.includes(name));
     expect(screen.queryAllByRole("button", { name: /^Remove / })).toHaveLength(badges);
     // Everyone may add a friend.
     expect(screen.getByRole("button", { name: "Add" })).toBeTruthy();
     if (menu) {
-      await click(screen.getByRole("button", { name: "menu" }));
+      await click(screen.getByRole("button", { name: "More options" }));
       const entries = within(screen.getByTestId("group-menu")).getAllByRole("button");
       expect(entries.map((e) => e.textContent)).toEqual(menu);
     }
@@ -176,7 +176,7 @@ describe("GroupInfoPage", () => {
     routes[`DELETE ${G}/group`] = () => ({ status: 500, body: "{}" });
     await open();
     const dissolve = async () => {
-      await click(screen.getByRole("button", { name: "menu" }));
+      await click(screen.getByRole("button", { name: "More options" }));
       await click(within(screen.getByTestId("group-menu")).getByRole("button", { name: "Dissolve group" }));
       await click(screen.getAllByRole("button", { name: "Dissolve group" }).at(-1) as HTMLElement);
     };

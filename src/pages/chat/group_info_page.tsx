@@ -404,7 +404,7 @@ export function GroupInfoPage({ conversation }: { conversation: Conversation }) 
             <button
               type="button"
               className="vd-social-action"
-              aria-label="menu"
+              aria-label={tr("a11y_more")}
               onClick={() => void appBarMenu()}
             >
               <DotsIcon />

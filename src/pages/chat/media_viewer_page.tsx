@@ -1,4 +1,5 @@
 import { type PointerEvent, useEffect, useRef, useState } from "react";
+import { tr } from "../../core/l10n";
 import { useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { BrokenImageIcon, CloseIcon, NoVideoIcon, PlayIcon } from "./chat_icons";
@@ -152,11 +153,16 @@ export function VideoPlayerPage({ url }: { url: string }) {
         }}
       />
       {initialized && !failed && !playing && (
-        <button type="button" className="vd-viewer-play" aria-label="play" onClick={toggle}>
+        <button type="button" className="vd-viewer-play" aria-label={tr("a11y_play")} onClick={toggle}>
           <PlayIcon size={48} />
         </button>
       )}
-      <button type="button" className="vd-viewer-close" aria-label="close" onClick={() => close()}>
+      <button
+        type="button"
+        className="vd-viewer-close"
+        aria-label={tr("call_diag_close")}
+        onClick={() => close()}
+      >
         <CloseIcon size={26} />
       </button>
     </div>

@@ -59,7 +59,7 @@ export function CommunityDraftsPage() {
                   <span className="cm-spacer" />
                   <IconButton
                     icon="bin"
-                    label="delete"
+                    label={tr("delete")}
                     className="cm-grey-icon"
                     onClick={() => void remove(d)}
                   />

@@ -21,7 +21,7 @@ describe("CommunityHomePage", () => {
     const push = vi.spyOn(Nav, "pushNamed").mockResolvedValue(undefined);
     await L10n.instance.setCode("zh-CN");
     render(<CommunityHomePage embedded />);
-    expect(screen.queryByRole("button", { name: "back" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "返回" })).toBeNull();
     expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["推荐", "关注", "最新", "发现"]);
     await act(() => L10n.instance.setCode("en"));
     expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([

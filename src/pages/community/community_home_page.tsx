@@ -120,16 +120,19 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
   const actions = (
     <>
       <IconButton
+        tooltip
         icon="agent"
         label={tr("svc_title")}
         onClick={() => void Nav.push(<ServiceTicketsPage />)}
       />
       <IconButton
+        tooltip
         icon="search"
         label={tr("cm_search")}
         onClick={() => void Nav.push(<CommunitySearchPage />)}
       />
       <IconButton
+        tooltip
         icon="bell"
         label={tr("cm_notifications")}
         onClick={() => void Nav.push(<CommunityNotificationsPage />).then(() => loadUnread())}
@@ -137,16 +140,19 @@ export function CommunityHomePage({ embedded }: { embedded: boolean }) {
         {unread > 0 ? <span className="cm-badge">{unread}</span> : null}
       </IconButton>
       <IconButton
+        tooltip
         icon="megaphone"
         label={tr("cm_announcements")}
         onClick={() => void Nav.push(<CommunityAnnouncementsPage />)}
       />
       <IconButton
+        tooltip
         icon="hash"
         label={tr("cm_topics")}
         onClick={() => void Nav.push(<CommunityTopicsPage />)}
       />
       <IconButton
+        tooltip
         icon="editNote"
         label={tr("cm_drafts")}
         onClick={() => void Nav.push(<CommunityDraftsPage />)}
@@ -331,7 +337,7 @@ function PostCard({
         <button
           type="button"
           className={`cm-icon-btn cm-bookmark ${marked ? "cm-marked" : "cm-grey-icon"}`}
-          aria-label="bookmark"
+          aria-label={tr("news_favorite")}
           aria-pressed={marked}
           onClick={(e) => {
             e.stopPropagation();

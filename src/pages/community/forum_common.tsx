@@ -7,6 +7,7 @@ import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
+import { VdText } from "../../core/vd_text";
 import { ApiException } from "../../services/vd_api";
 import { Icon, type IconName } from "./forum_icons";
 import "./community.css";
@@ -77,7 +78,7 @@ export function Avatar({
   return (
     <span
       className={`cm-avatar ${className ?? ""}`}
-      style={{ width: size, height: size, fontSize: size * 0.42 }}
+      style={{ width: size, height: size, fontSize: VdText.fs(size * 0.42) }}
     >
       {src !== null && !failed ? <img src={src} alt="" onError={() => setFailed(true)} /> : initialOf(alias)}
     </span>
@@ -112,7 +113,7 @@ export function ForumFrame({
           <button
             type="button"
             className="cm-icon-btn"
-            aria-label="back"
+            aria-label={tr("a11y_back")}
             onClick={onBack ?? (() => Nav.pop())}
           >
             <Icon name="back" />
@@ -129,6 +130,7 @@ export function ForumFrame({
 export function IconButton({
   icon,
   label,
+  tooltip,
   onClick,
   disabled,
   className,
@@ -136,6 +138,8 @@ export function IconButton({
 }: {
   icon: Parameters<typeof Icon>[0]["name"];
   label: string;
+  /** Also shows the label as a tooltip, for the actions that carry one. */
+  tooltip?: boolean;
   onClick: () => void;
   disabled?: boolean;
   className?: string;
@@ -145,7 +149,7 @@ export function IconButton({
     <button
       type="button"
       className={`cm-icon-btn ${className ?? ""}`}
-      title={label}
+      title={tooltip ? label : undefined}
       aria-label={label}
       disabled={disabled}
       onClick={onClick}
@@ -265,7 +269,7 @@ export function SendBar({
         aria-label={hint}
         onChange={(e) => onChange(e.target.value)}
       />
-      <button type="submit" className="cm-icon-btn cm-send" aria-label="send" disabled={sending}>
+      <button type="submit" className="cm-icon-btn cm-send" aria-label={tr("news_send")} disabled={sending}>
         {sending ? <Spinner small /> : <Icon name="send" />}
       </button>
     </form>

@@ -160,10 +160,10 @@ export function PostDetailPage({ id }: { id: number }) {
   const marked = post?.bookmarked === true;
   const actions = shown ? (
     <>
-      <IconButton icon="flag" label={tr("cm_report")} onClick={() => void report()} />
+      <IconButton icon="flag" label={tr("cm_report")} tooltip onClick={() => void report()} />
       <IconButton
         icon={marked ? "bookmarkFill" : "bookmark"}
-        label="bookmark"
+        label={tr("news_favorite")}
         className={marked ? "cm-marked" : "cm-grey-icon"}
         onClick={() => void bookmark()}
       />

@@ -199,12 +199,12 @@ export function UserProfilePage({ id }: { id: number }) {
   if (profile !== null && isMe)
     actions = (
       <>
-        <IconButton icon="gavel" label={tr("cm_appeals")} onClick={() => void openAppeals(0)} />
+        <IconButton icon="gavel" label={tr("cm_appeals")} tooltip onClick={() => void openAppeals(0)} />
         <IconButton icon="pen" label={tr("cm_edit_profile")} onClick={() => void editProfile()} />
       </>
     );
   else if (profile !== null)
-    actions = <IconButton icon="more" label="menu" onClick={() => setMenu((m) => !m)} />;
+    actions = <IconButton icon="more" label={tr("a11y_more")} onClick={() => setMenu((m) => !m)} />;
 
   let body: React.ReactNode;
   if (loading) body = <Spinner />;

@@ -403,7 +403,12 @@ function RealtimeFeed({ s, onRefresh }: { s: LiquidationState; onRefresh: () => 
             </select>
           </label>
           <span className="vd-liq-head-fill" />
-          <button type="button" className="vd-liq-refresh" aria-label="refresh" onClick={onRefresh}>
+          <button
+            type="button"
+            className="vd-liq-refresh"
+            aria-label={tr("news_refresh")}
+            onClick={onRefresh}
+          >
             <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
               <path
                 d="M20 12a8 8 0 1 1-2.3-5.7M20 4v5h-5"

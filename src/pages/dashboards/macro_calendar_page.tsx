@@ -62,7 +62,7 @@ export function MacroCalendarPage() {
   let body: React.ReactNode;
   if (s.loading)
     body = (
-      <div className="vd-macro-state vd-macro-loading" role="progressbar" aria-label="loading">
+      <div className="vd-macro-state vd-macro-loading" role="progressbar" aria-label={tr("loading")}>
         <span className="vd-macro-spinner" />
       </div>
     );
@@ -90,7 +90,7 @@ export function MacroCalendarPage() {
           <button
             type="button"
             className="vd-macro-nav-btn"
-            aria-label="previous day"
+            aria-label={tr("a11y_prev_day")}
             onClick={() => s._shift(-1)}
           >
             <span>
@@ -106,7 +106,7 @@ export function MacroCalendarPage() {
           <button
             type="button"
             className="vd-macro-nav-btn"
-            aria-label="next day"
+            aria-label={tr("a11y_next_day")}
             onClick={() => s._shift(1)}
           >
             <span>

@@ -128,7 +128,7 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
   else if (failed) body = <p className="vd-macro-center vd-macro-grey">{tr("news_load_failed")}</p>;
   else
     body = (
-      <div className="vd-macro-center" role="progressbar" aria-label="loading">
+      <div className="vd-macro-center" role="progressbar" aria-label={tr("loading")}>
         <span className="vd-macro-spinner" />
       </div>
     );

@@ -1,4 +1,5 @@
 import { tr } from "../../core/l10n";
+import { VdText } from "../../core/vd_text";
 import { starsOf } from "./macro_calendar_state";
 
 /** Importance stars and their level word. */
@@ -18,7 +19,7 @@ function _value(label: string, value: string | null, highlight: boolean, size: n
   return (
     <div className="vd-macro-cell">
       <span className="vd-macro-cell-label">{label}</span>
-      <span className={`vd-macro-cell-value ${cls}`} style={{ fontSize: size }}>
+      <span className={`vd-macro-cell-value ${cls}`} style={{ fontSize: VdText.fs(size) }}>
         {empty ? "--" : value}
       </span>
     </div>

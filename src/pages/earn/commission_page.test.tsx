@@ -135,7 +135,7 @@ describe("CommissionPage", () => {
     expect(screen.getByText("No commission records")).toBeTruthy();
     expect(screen.getByTestId("comm-count").textContent).toBe("3 records");
     s.records.mockResolvedValue([...records, { gen: 3, buyer_username: "carol" }]);
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "refresh" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
     expect(screen.getByRole("button", { name: "Gen 3", pressed: true })).toBeTruthy();
     expect(rows()).toEqual([expect.stringContaining("From carol")]);
     expect(screen.getByTestId("comm-count").textContent).toBe("4 records");
@@ -147,7 +147,7 @@ describe("CommissionPage", () => {
     s.summary.mockResolvedValue({ total: "999" });
     s.team.mockRejectedValue(new ApiException(503, "团队服务维护中", null));
     s.records.mockRejectedValue(new NetworkError("down"));
-    await act(async () => fireEvent.click(screen.getByRole("button", { name: "refresh" })));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Refresh" })));
     expect(screen.getByRole("alert").textContent).toBe("团队服务维护中");
     expect(screen.getByTestId("comm-summary").textContent).toContain("21.00");
     expect(rows()).toHaveLength(3);

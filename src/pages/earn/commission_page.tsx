@@ -88,7 +88,7 @@ export function CommissionPage() {
         <button
           type="button"
           className="vd-rw-icon-btn"
-          aria-label="refresh"
+          aria-label={tr("news_refresh")}
           disabled={loading}
           onClick={() => void loadRef.current()}
         >

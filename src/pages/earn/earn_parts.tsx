@@ -117,7 +117,7 @@ export function EarnFrame({
 /** The close cross of a sheet's header. */
 export function CloseButton({ onClose }: { onClose: () => void }) {
   return (
-    <button type="button" className="vd-cv-close" aria-label="close" onClick={onClose}>
+    <button type="button" className="vd-cv-close" aria-label={tr("call_diag_close")} onClick={onClose}>
       <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
         <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { VdText } from "../../core/vd_text";
 import "../../core/page_frame.css";
@@ -17,7 +18,7 @@ export function FundsFrame({
   return (
     <div className="vd-page">
       <header className="vd-topbar vd-fd-topbar">
-        <button type="button" className="vd-back" aria-label="back" onClick={() => Nav.pop()}>
+        <button type="button" className="vd-back" aria-label={tr("a11y_back")} onClick={() => Nav.pop()}>
           <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
             <path
               d="M15 5l-7 7 7 7"

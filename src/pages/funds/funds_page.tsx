@@ -173,7 +173,7 @@ export function FundsPage({ initialTab }: { initialTab: number }) {
         <button
           type="button"
           className="vd-fd-plain vd-fp-refresh"
-          aria-label="refresh"
+          aria-label={tr("news_refresh")}
           disabled={loading}
           onClick={() => void loadRef.current()}
         >

@@ -83,7 +83,7 @@ export function MarketDetailPage({ instId, symbol }: { instId: string; symbol: s
     <div className="vd-page vd-mktd" data-testid="market-detail" data-inst={st.instId}>
       <header className="vd-mktd-header">
         <div className="vd-mktd-header-row">
-          <IconButton label="back" onClick={() => Nav.pop()}>
+          <IconButton label={tr("a11y_back")} onClick={() => Nav.pop()}>
             <path d="M15 5l-7 7 7 7" />
           </IconButton>
           <button type="button" className="vd-mktd-title" onClick={openSwitcher} data-testid="detail-title">
@@ -97,13 +97,18 @@ export function MarketDetailPage({ instId, symbol }: { instId: string; symbol: s
             </LineIcon>
           </button>
           <span className="vd-mktd-flex" />
-          <IconButton label={tr("ai_analysis")} onClick={() => void showAiKlineReport(st.instId, st.bar)}>
+          <IconButton
+            label={tr("ai_analysis")}
+            tooltip
+            onClick={() => void showAiKlineReport(st.instId, st.bar)}
+          >
             <rect x="5" y="8" width="14" height="11" rx="3" />
             <path d="M12 4v4M9.5 13v1M14.5 13v1M3 12.5v3M21 12.5v3" />
           </IconButton>
           <WatchButton symbol={st.symbol} />
           <IconButton
             label={tr("share")}
+            tooltip
             onClick={share}
             disabled={st.candles.length === 0 || !(st.last > 0)}
           >
@@ -241,11 +246,14 @@ export function MarketDetailPage({ instId, symbol }: { instId: string; symbol: s
 
 function IconButton({
   label,
+  tooltip,
   onClick,
   disabled,
   children,
 }: {
   label: string;
+  /** Also shows the label as a tooltip, for the actions that carry one. */
+  tooltip?: boolean;
   onClick: () => void;
   disabled?: boolean;
   children: ReactNode;
@@ -255,7 +263,7 @@ function IconButton({
       type="button"
       className="vd-mktd-icon-btn"
       aria-label={label}
-      title={label}
+      title={tooltip ? label : undefined}
       onClick={onClick}
       disabled={disabled}
     >
@@ -268,7 +276,11 @@ function IconButton({
 function WatchButton({ symbol }: { symbol: string }) {
   useListenable(LiveActivityService.instance.changes);
   return (
-    <IconButton label={tr("live_watch")} onClick={() => void Nav.push(<PriceAlertsPage symbol={symbol} />)}>
+    <IconButton
+      label={tr("live_watch")}
+      tooltip
+      onClick={() => void Nav.push(<PriceAlertsPage symbol={symbol} />)}
+    >
       <path d="M3 12h4l2-5 4 10 2-5h6" />
     </IconButton>
   );
