@@ -395,11 +395,47 @@ test("following another member counts locally; blocking changes only the menu", 
   await profile.getByRole("button", { name: "关注", exact: true }).click();
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
   await expect(profile.locator(".cm-counts b").first()).toHaveText("1");
-  await profile.getByRole("button", { name: "menu" }).click();
-  await profile.getByRole("button", { name: "拉黑" }).click();
-  await profile.getByRole("button", { name: "menu" }).click();
-  await expect(profile.getByRole("button", { name: "取消拉黑" })).toBeVisible();
+  const menuButton = profile.getByRole("button", { name: "menu" });
+  const entry = page.getByRole("menuitem");
+  // The menu opens under its button, above the page; an outside tap and back both close it.
+  await menuButton.click();
+  await expect(entry).toHaveText("拉黑");
+  const [button, item] = [await menuButton.boundingBox(), await entry.boundingBox()];
+  expect(item && button && Math.abs(item.y - (button.y + button.height))).toBeLessThan(2);
+  expect(item && button && Math.abs(item.x + item.width - (button.x + button.width))).toBeLessThan(2);
+  await checkLayout(page, "the profile's open menu");
+  await page.mouse.click(20, 400);
+  await expect(entry).toHaveCount(0);
+  await menuButton.click();
+  await page.goBack();
+  await expect(entry).toHaveCount(0);
+  await expect(profile.locator(".cm-bar-title")).toHaveText("satoshi");
+  await menuButton.click();
+  await entry.click();
+  await expect(entry).toHaveCount(0);
+  await menuButton.click();
+  await expect(entry).toHaveText("取消拉黑");
+  await page.mouse.click(20, 400);
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
+  expect((await forumRequests(request)).filter((r) => r.path.endsWith("/block")).map((r) => r.method)).toEqual([
+    "POST",
+  ]);
+});
+
+test("a refused follow changes nothing and says why", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/users/1002/follow", status: 429 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  await top(page).locator(".cm-author-row").click();
+  const profile = top(page);
+  await expect(profile.locator(".cm-bar-title")).toHaveText("satoshi");
+  await profile.getByRole("button", { name: "关注", exact: true }).click();
+  await expect(toast(page)).toHaveText("boom");
+  await expect(profile.locator(".cm-follow")).toHaveText("关注");
+  await expect(profile.locator(".cm-follow")).toBeEnabled();
+  await expect(profile.locator(".cm-counts b").first()).toHaveText("0");
 });
 
 async function ownProfile(page: Page) {
