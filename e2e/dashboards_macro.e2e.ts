@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 
 const t = (key: string) => textOf("en", key);
@@ -71,6 +71,12 @@ test("a failed day shows the error card; retry loads it; a late reply for anothe
   await request.post(`${SIM}/__sim/fail`, { data: { method: "GET", path: CAL, status: 500 } });
   await openCalendar(page, "2026-03-27T10:00:00+01:00");
   await expect(cal(page).getByText(t("news_load_failed"))).toBeVisible();
+  // The card sits 160 px down at its own height, not stretched over the pullable space.
+  const card = await cal(page).locator(".vd-macro-error > *").boundingBox();
+  const state = await cal(page).locator(".vd-macro-error").boundingBox();
+  expect(Math.round((card?.y ?? 0) - (state?.y ?? 0))).toBe(160);
+  expect(card?.height ?? 0).toBeLessThan(140);
+  await checkLayout(page, "the calendar's failed day");
   await cal(page)
     .getByRole("button", { name: t("news_retry") })
     .click();
