@@ -179,3 +179,51 @@ test("an event's sheet: names, values, the service's text as text, bars and verd
   await events(page).nth(1).click();
   await expect(page.getByTestId("macro-sheet")).toContainText(t("news_load_failed"));
 });
+
+test("a drag on the sheet's content raises it and then scrolls; back down it scrolls to the top, then lowers and closes", async ({
+  page,
+  request,
+}) => {
+  const history = Array.from({ length: 30 }, (_, i) => ({
+    date: `2024-${String((i % 12) + 1).padStart(2, "0")}-01`,
+    forecast: "1.0%",
+    actual: `${(i % 5) * 0.1 + 0.8}%`,
+  }));
+  await request.post(`${SIM}/__sim/macro`, {
+    data: { date: "2026-03-27", items: [{ id: 7, event_at: "14:30", name: "非农", importance: 3 }] },
+  });
+  await request.post(`${SIM}/__sim/macro`, {
+    data: { id: 7, detail: { event_at: "14:30", name: "非农", importance: 3, unit: "%", history } },
+  });
+  await openCalendar(page, "2026-03-27T10:00:00+01:00");
+  await events(page).first().click();
+  const sheet = page.getByTestId("macro-sheet");
+  const content = page.getByTestId("macro-sheet-content");
+  await expect(page.getByTestId("macro-history-row")).toHaveCount(30);
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(Math.round(844 * 0.3));
+  await checkLayout(page, "the event sheet at its start");
+  const share = async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / 844) * 100);
+  const scrolled = () => content.evaluate((el) => el.scrollTop);
+  const dragContent = async (dy: number) => {
+    const box = await content.boundingBox();
+    const x = (box?.x ?? 0) + 40;
+    const y = (box?.y ?? 0) + (dy < 0 ? 300 : 40);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 10 });
+    await page.mouse.up();
+  };
+
+  // Up 300 px: about 186 of them raise the sheet from 70 % to 92 %, the rest scroll the content.
+  await dragContent(-300);
+  expect(await share()).toBe(92);
+  expect(await scrolled()).toBeGreaterThan(100);
+  await checkLayout(page, "the event sheet raised and scrolled");
+  // Down: first back to the top of the content, then the sheet comes down with the finger.
+  const before = await scrolled();
+  await dragContent(before + 100);
+  expect(await scrolled()).toBe(0);
+  expect(await share()).toBe(Math.round(92 - (100 / 844) * 100));
+  await dragContent(400);
+  await expect(sheet).toHaveCount(0);
+});
