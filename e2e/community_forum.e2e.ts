@@ -417,9 +417,9 @@ test("following another member counts locally; blocking changes only the menu", 
   await expect(entry).toHaveText("取消拉黑");
   await page.mouse.click(20, 400);
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
-  expect((await forumRequests(request)).filter((r) => r.path.endsWith("/block")).map((r) => r.method)).toEqual([
-    "POST",
-  ]);
+  expect(
+    (await forumRequests(request)).filter((r) => r.path.endsWith("/block")).map((r) => r.method),
+  ).toEqual(["POST"]);
 });
 
 test("a refused follow changes nothing and says why", async ({ page, request }) => {
