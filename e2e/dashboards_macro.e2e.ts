@@ -218,12 +218,12 @@ test("a drag on the sheet's content raises it and then scrolls; back down it scr
   await dragContent(-300);
   expect(await share()).toBe(92);
   expect(await scrolled()).toBeGreaterThan(100);
-  await checkLayout(page, "the event sheet raised and scrolled");
   // Down: first back to the top of the content, then the sheet comes down with the finger.
   const before = await scrolled();
   await dragContent(before + 100);
   expect(await scrolled()).toBe(0);
   expect(await share()).toBe(Math.round(92 - (100 / 844) * 100));
+  await checkLayout(page, "the event sheet lowered by a drag");
   await dragContent(400);
   await expect(sheet).toHaveCount(0);
 });

@@ -175,7 +175,8 @@ export function UserProfilePage({ id }: { id: number }) {
 
   const openMenu = async () => {
     const p = profile;
-    const at = menuAnchor.current?.getBoundingClientRect();
+    // The wrapper draws no box of its own: the button inside it is the anchor.
+    const at = menuAnchor.current?.firstElementChild?.getBoundingClientRect();
     if (p === null || !at) return;
     const label = tr(p.blocked === true ? "cm_unblock" : "cm_block");
     const pick = await showDialog<"block">(

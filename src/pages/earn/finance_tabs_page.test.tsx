@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../core/json";
 import { fill, L10n, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { NetworkError } from "../../platform/http";
@@ -107,7 +108,7 @@ describe("the products screen", () => {
 
   it("skips a tick only while a visible load runs, not for a silent one", async () => {
     vi.useFakeTimers({ toFake: ["setInterval"] });
-    let finish: (v: unknown[]) => void = () => {};
+    let finish: (v: Json[]) => void = () => {};
     const products = vi
       .spyOn(FinanceApi, "products")
       .mockImplementationOnce(() => new Promise((r) => (finish = r)))
