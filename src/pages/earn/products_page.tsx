@@ -96,7 +96,7 @@ function ProductCard({ product: p, onOpen }: { product: JsonObject; onOpen: () =
       )}
       <div className="vd-earn-cols">
         <Figure
-          value={rateRange(p, FinanceApi.d(p.base_daily_rate))}
+          value={rateRange(p)}
           label={tr(floats ? "prod_float_daily" : "prod_base_daily")}
           style={VdText.mono(floats ? 16 : 22, { weight: 700, color: colors.gold })}
         />
