@@ -611,3 +611,153 @@ test("a ticket whose first load fails still answers the ticket it was opened for
   await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
   await expect(ticket.locator(".cm-bar-title")).toHaveText("KYC review");
 });
+
+test("a 401 on the presigned upload says the upload failed and signs nobody out", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "PUT", path: "/upload/community/6001", status: 401 });
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "发帖" }).click();
+  const dialog = page.getByRole("dialog");
+  await dialog.getByRole("textbox").fill("with a chart");
+  await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
+  await dialog.getByRole("button", { name: "发布" }).click();
+  await expect(toast(page)).toHaveText("图片上传失败");
+  expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).not.toBeNull();
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await expect(posts(page).first()).toBeVisible();
+  await checkLayout(page, "the forum after a refused upload");
+});
+
+test("the compose button is disabled while a post is sent and comes back after it", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/posts", delayMs: 800 });
+  await page.goto("/");
+  const home = await openForum(page);
+  const compose = home.getByRole("button", { name: "发帖" });
+  await compose.click();
+  await page.getByRole("dialog").getByRole("textbox").fill("slow one");
+  await page.getByRole("dialog").getByRole("button", { name: "发布" }).click();
+  await expect(compose).toBeDisabled();
+  await checkLayout(page, "the forum while a post is sent");
+  await expect(toast(page)).toHaveText("已提交，审核通过后展示");
+  await expect(compose).toBeEnabled();
+  expect(await requests(request, "/api/community/posts")).toHaveLength(1);
+});
+
+test("a failed unread count leaves the badge as it was", async ({ page, request }) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  const home = await openForum(page);
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await home.getByRole("button", { name: "通知" }).click();
+  await expect(top(page).locator(".cm-note")).toHaveCount(30);
+  await failNext(request, {
+    method: "GET",
+    path: "/api/community/notifications",
+    status: 500,
+    query: { limit: "1" },
+  });
+  await page.goBack();
+  await expect
+    .poll(async () =>
+      (await requests(request, "/api/community/notifications")).filter((r) => r.query.limit === "1"),
+    )
+    .toHaveLength(2);
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await expect(toast(page)).toHaveCount(0);
+  await checkLayout(page, "the forum after a failed unread count");
+});
+
+test("a post whose load fails shows the message without actions", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "GET", path: "/api/community/posts/5003", status: 503 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await expect(post.getByText("boom")).toBeVisible();
+  await expect(post.getByRole("button", { name: "举报" })).toHaveCount(0);
+  await expect(post.getByRole("textbox")).toHaveCount(0);
+  await checkLayout(page, "a post that failed to load");
+});
+
+test("a refused report says why; a lost one says nothing", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/reports", status: 429 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await post.getByRole("button", { name: "举报" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "垃圾广告" }).click();
+  await expect(toast(page)).toHaveText("boom");
+  await checkLayout(page, "a post after a refused report");
+  await cutAnswer(page, "POST", "/api/community/reports");
+  await post.getByRole("button", { name: "举报" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "垃圾广告" }).click();
+  await expect.poll(async () => (await requests(request, "/api/community/reports")).length).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test("a like whose reply lands after a comment was sent still shows on the post", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await expect(post.locator(".cm-comment")).toHaveCount(3);
+  const heart = post.locator(".cm-actions-row .cm-like");
+  const before = Number(await heart.textContent());
+  // The like's reply is held back until the comment has been sent and the post redrawn.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`${SIM}/api/community/posts/5003/like`, async (route) => {
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+  });
+  await heart.click();
+  await post.getByRole("textbox").fill("first!");
+  await post.getByRole("button", { name: "send" }).click();
+  await expect(post.locator(".cm-comment-count")).toHaveText("4");
+  release();
+  await expect(heart).toHaveAttribute("aria-pressed", "true");
+  await expect(heart).toHaveText(String(before + 1));
+  await expect(post.locator(".cm-comment-count")).toHaveText("4");
+  await checkLayout(page, "a post liked while a comment was sent");
+});
+
+test("a ticket answer that fails shows nothing and keeps its text", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, {
+    method: "POST",
+    path: "/api/community/service/tickets/8001/messages",
+    status: 500,
+  });
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "客服" }).click();
+  await top(page).locator(".cm-ticket").first().click();
+  const ticket = top(page);
+  await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
+  await ticket.getByRole("textbox").fill("还没到");
+  await ticket.getByRole("textbox").press("Enter");
+  await expect
+    .poll(async () => (await requests(request, "/api/community/service/tickets/8001/messages")).length)
+    .toBe(1);
+  await expect(ticket.getByRole("textbox")).toHaveValue("还没到");
+  await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
+  await expect(toast(page)).toHaveCount(0);
+  await checkLayout(page, "a ticket after a failed answer");
+});
