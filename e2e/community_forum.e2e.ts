@@ -134,32 +134,37 @@ test("composing with a PNG presigns, uploads, completes, then creates, and says 
   await expect(page.getByRole("dialog").locator("img.cm-preview")).toHaveCount(0);
 });
 
-test("a refused upload says so, sends nothing more and keeps the text and image for another try", async ({
-  page,
-  request,
-}) => {
-  await asDemo(page, request);
-  await failNext(request, { method: "PUT", path: "/upload/community/6001", status: 403 });
-  await page.goto("/");
-  const home = await openForum(page);
-  await home.getByRole("button", { name: "发帖" }).click();
-  let dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill("keep me");
-  await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
-  await dialog.getByRole("button", { name: "存草稿" }).click();
-  await expect(toast(page)).toHaveText("图片上传失败");
-  expect(await requests(request, "/api/community/media/6001/complete")).toHaveLength(0);
-  expect(await requests(request, "/api/community/posts")).toHaveLength(0);
-  await expect(home.getByRole("button", { name: "发帖" })).toBeEnabled();
-  await home.getByRole("button", { name: "发帖" }).click();
-  dialog = page.getByRole("dialog");
-  await expect(dialog.getByRole("textbox")).toHaveValue("keep me");
-  await expect(dialog.locator("img.cm-preview")).toBeVisible();
-  await dialog.getByRole("button", { name: "存草稿" }).click();
-  await expect(toast(page)).toHaveText("已提交，审核通过后展示");
-  const drafts = await (await request.get(`${SIM}/__sim/requests?path=/api/community/posts`)).json();
-  expect(drafts[0].body).toMatchObject({ body: "keep me", draft: true, media: [{ asset_id: 6002 }] });
-});
+for (const status of [403, 401])
+  test(`a refused upload (${status}) says so, sends nothing more, signs nobody out and keeps the text and image`, async ({
+    page,
+    request,
+  }) => {
+    await asDemo(page, request);
+    await failNext(request, { method: "PUT", path: "/upload/community/6001", status });
+    await page.goto("/");
+    const home = await openForum(page);
+    await home.getByRole("button", { name: "发帖" }).click();
+    let dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox").fill("keep me");
+    await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
+    await dialog.getByRole("button", { name: "存草稿" }).click();
+    await expect(toast(page)).toHaveText("图片上传失败");
+    expect(await requests(request, "/api/community/media/6001/complete")).toHaveLength(0);
+    expect(await requests(request, "/api/community/posts")).toHaveLength(0);
+    // The upload goes to the presigned address, not through the service's client: no sign-out.
+    expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).not.toBeNull();
+    await expect(home.locator(".cm-badge")).toHaveText("12");
+    await checkLayout(page, "the forum after a refused upload");
+    await expect(home.getByRole("button", { name: "发帖" })).toBeEnabled();
+    await home.getByRole("button", { name: "发帖" }).click();
+    dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("textbox")).toHaveValue("keep me");
+    await expect(dialog.locator("img.cm-preview")).toBeVisible();
+    await dialog.getByRole("button", { name: "存草稿" }).click();
+    await expect(toast(page)).toHaveText("已提交，审核通过后展示");
+    const drafts = await (await request.get(`${SIM}/__sim/requests?path=/api/community/posts`)).json();
+    expect(drafts[0].body).toMatchObject({ body: "keep me", draft: true, media: [{ asset_id: 6002 }] });
+  });
 
 test("a create whose answer is lost reports a network failure and keeps the text", async ({
   page,
@@ -610,26 +615,6 @@ test("a ticket whose first load fails still answers the ticket it was opened for
   await ticket.getByRole("button", { name: "send" }).click();
   await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
   await expect(ticket.locator(".cm-bar-title")).toHaveText("KYC review");
-});
-
-test("a 401 on the presigned upload says the upload failed and signs nobody out", async ({
-  page,
-  request,
-}) => {
-  await asDemo(page, request);
-  await failNext(request, { method: "PUT", path: "/upload/community/6001", status: 401 });
-  await page.goto("/");
-  const home = await openForum(page);
-  await home.getByRole("button", { name: "发帖" }).click();
-  const dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill("with a chart");
-  await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
-  await dialog.getByRole("button", { name: "发布" }).click();
-  await expect(toast(page)).toHaveText("图片上传失败");
-  expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).not.toBeNull();
-  await expect(home.locator(".cm-badge")).toHaveText("12");
-  await expect(posts(page).first()).toBeVisible();
-  await checkLayout(page, "the forum after a refused upload");
 });
 
 test("the compose button is disabled while a post is sent and comes back after it", async ({

@@ -151,6 +151,13 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
     if (shareNow.current <= SHEET_MIN) close();
   };
 
+  const dragBinding = (content: boolean) => ({
+    onPointerDown: onDown,
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => onMove(e, content),
+    onPointerUp: onUp,
+    onPointerCancel: onUp,
+  });
+
   let body: React.ReactNode;
   if (detail) body = <DetailBody d={detail} title={title} />;
   else if (failed) body = <p className="vd-macro-center vd-macro-grey">{tr("news_load_failed")}</p>;
@@ -163,23 +170,13 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
 
   return (
     <div className="vd-macro-sheet" style={{ height: `${share * 100}vh` }} data-testid="macro-sheet">
-      <div
-        className="vd-macro-drag"
-        onPointerDown={onDown}
-        onPointerMove={(e) => onMove(e, false)}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        data-testid="macro-sheet-handle"
-      >
+      <div className="vd-macro-drag" {...dragBinding(false)} data-testid="macro-sheet-handle">
         <span className="vd-macro-handle" />
       </div>
       <div
         ref={scroller}
         className="vd-macro-sheet-scroll"
-        onPointerDown={onDown}
-        onPointerMove={(e) => onMove(e, true)}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
+        {...dragBinding(true)}
         data-testid="macro-sheet-content"
       >
         {body}
