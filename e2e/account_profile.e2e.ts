@@ -180,9 +180,15 @@ test("the password change is refused locally and by the service, then done", asy
   await form.getByRole("button", { name: zh("cp_submit") }).click();
   await expect(toast(page)).toHaveText("Current password is incorrect");
   await expect(toast(page)).toHaveClass(/vd-toast-danger/);
+  await checkLayout(page, "the password form after a refusal");
   await form.getByLabel(zh("cp_old")).fill("alice1234");
-  await form.getByRole("button", { name: zh("cp_submit") }).click();
+  // Two taps in one go change the password once.
+  await form.getByRole("button", { name: zh("cp_submit") }).evaluate((b) => {
+    (b as HTMLButtonElement).click();
+    (b as HTMLButtonElement).click();
+  });
   await expect(toast(page)).toHaveText(zh("cp_done"));
+  expect(await requests(page, "/api/auth/change-password")).toHaveLength(2);
   await expect(top(page).getByRole("tab", { name: zh("tab_security") })).toBeVisible();
   const login = await request.post(`${SIM}/api/auth/login`, {
     data: { username: "alice", password: "newpass99" },
@@ -211,6 +217,33 @@ test("two-factor: demo binds with a code from the setup, satoshi unbinds", async
     .click();
   await expect(toast(page)).toHaveText(zh("totp_bound"));
   await expect(top(page).getByTestId("row-2fa")).toContainText(zh("status_bound"));
+});
+
+test("two-factor: a setup reply without a provisioning address shows no QR; one without a secret an empty card", async ({
+  page,
+  request,
+}) => {
+  let reply: Record<string, unknown> = { secret: "JBSWY3DPEHPK3PXP" };
+  await page.route(`${SIM}/api/auth/2fa/setup`, (route) => route.fulfill({ json: reply }));
+  await signedIn(page, request, "demo", "demo1234");
+  await openProfile(page);
+  await tab(page, "tab_security");
+  await top(page).getByTestId("row-2fa").click();
+  await expect(top(page).getByTestId("totp-secret")).toHaveText("JBSWY3DPEHPK3PXP");
+  await expect(top(page).getByTestId("totp-qr")).toHaveCount(0);
+  await checkLayout(page, "the two-factor setup without a QR code");
+  await page.goBack();
+
+  reply = { otpauth_url: "" };
+  await top(page).getByTestId("row-2fa").click();
+  await expect(top(page).getByTestId("totp-secret")).toHaveText("");
+  await expect(top(page).getByTestId("totp-qr")).toHaveCount(0);
+  await top(page)
+    .getByRole("button", { name: zh("totp_copy") })
+    .click();
+  await page.waitForTimeout(300);
+  await expect(toast(page)).toHaveCount(0);
+  await checkLayout(page, "the two-factor setup without a secret");
 });
 
 test("two-factor: satoshi's bound account only asks for a code to unbind", async ({ page }) => {

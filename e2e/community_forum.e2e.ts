@@ -134,32 +134,37 @@ test("composing with a PNG presigns, uploads, completes, then creates, and says 
   await expect(page.getByRole("dialog").locator("img.cm-preview")).toHaveCount(0);
 });
 
-test("a refused upload says so, sends nothing more and keeps the text and image for another try", async ({
-  page,
-  request,
-}) => {
-  await asDemo(page, request);
-  await failNext(request, { method: "PUT", path: "/upload/community/6001", status: 403 });
-  await page.goto("/");
-  const home = await openForum(page);
-  await home.getByRole("button", { name: "发帖" }).click();
-  let dialog = page.getByRole("dialog");
-  await dialog.getByRole("textbox").fill("keep me");
-  await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
-  await dialog.getByRole("button", { name: "存草稿" }).click();
-  await expect(toast(page)).toHaveText("图片上传失败");
-  expect(await requests(request, "/api/community/media/6001/complete")).toHaveLength(0);
-  expect(await requests(request, "/api/community/posts")).toHaveLength(0);
-  await expect(home.getByRole("button", { name: "发帖" })).toBeEnabled();
-  await home.getByRole("button", { name: "发帖" }).click();
-  dialog = page.getByRole("dialog");
-  await expect(dialog.getByRole("textbox")).toHaveValue("keep me");
-  await expect(dialog.locator("img.cm-preview")).toBeVisible();
-  await dialog.getByRole("button", { name: "存草稿" }).click();
-  await expect(toast(page)).toHaveText("已提交，审核通过后展示");
-  const drafts = await (await request.get(`${SIM}/__sim/requests?path=/api/community/posts`)).json();
-  expect(drafts[0].body).toMatchObject({ body: "keep me", draft: true, media: [{ asset_id: 6002 }] });
-});
+for (const status of [403, 401])
+  test(`a refused upload (${status}) says so, sends nothing more, signs nobody out and keeps the text and image`, async ({
+    page,
+    request,
+  }) => {
+    await asDemo(page, request);
+    await failNext(request, { method: "PUT", path: "/upload/community/6001", status });
+    await page.goto("/");
+    const home = await openForum(page);
+    await home.getByRole("button", { name: "发帖" }).click();
+    let dialog = page.getByRole("dialog");
+    await dialog.getByRole("textbox").fill("keep me");
+    await pickOnClick(page, dialog.getByRole("button", { name: "添加图片" }), "a.png");
+    await dialog.getByRole("button", { name: "存草稿" }).click();
+    await expect(toast(page)).toHaveText("图片上传失败");
+    expect(await requests(request, "/api/community/media/6001/complete")).toHaveLength(0);
+    expect(await requests(request, "/api/community/posts")).toHaveLength(0);
+    // The upload goes to the presigned address, not through the service's client: no sign-out.
+    expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).not.toBeNull();
+    await expect(home.locator(".cm-badge")).toHaveText("12");
+    await checkLayout(page, "the forum after a refused upload");
+    await expect(home.getByRole("button", { name: "发帖" })).toBeEnabled();
+    await home.getByRole("button", { name: "发帖" }).click();
+    dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("textbox")).toHaveValue("keep me");
+    await expect(dialog.locator("img.cm-preview")).toBeVisible();
+    await dialog.getByRole("button", { name: "存草稿" }).click();
+    await expect(toast(page)).toHaveText("已提交，审核通过后展示");
+    const drafts = await (await request.get(`${SIM}/__sim/requests?path=/api/community/posts`)).json();
+    expect(drafts[0].body).toMatchObject({ body: "keep me", draft: true, media: [{ asset_id: 6002 }] });
+  });
 
 test("a create whose answer is lost reports a network failure and keeps the text", async ({
   page,
@@ -403,11 +408,47 @@ test("following another member counts locally; blocking changes only the menu", 
   await profile.getByRole("button", { name: "关注", exact: true }).click();
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
   await expect(profile.locator(".cm-counts b").first()).toHaveText("1");
-  await profile.getByRole("button", { name: textOf("zh-CN", "a11y_more") }).click();
-  await profile.getByRole("button", { name: "拉黑" }).click();
-  await profile.getByRole("button", { name: textOf("zh-CN", "a11y_more") }).click();
-  await expect(profile.getByRole("button", { name: "取消拉黑" })).toBeVisible();
+  const menuButton = profile.getByRole("button", { name: textOf("zh-CN", "a11y_more") });
+  const entry = page.getByRole("menuitem");
+  // The menu opens under its button, above the page; an outside tap and back both close it.
+  await menuButton.click();
+  await expect(entry).toHaveText("拉黑");
+  const [button, item] = [await menuButton.boundingBox(), await entry.boundingBox()];
+  expect(item && button && Math.abs(item.y - (button.y + button.height))).toBeLessThan(2);
+  expect(item && button && Math.abs(item.x + item.width - (button.x + button.width))).toBeLessThan(2);
+  await checkLayout(page, "the profile's open menu");
+  await page.mouse.click(20, 400);
+  await expect(entry).toHaveCount(0);
+  await menuButton.click();
+  await page.goBack();
+  await expect(entry).toHaveCount(0);
+  await expect(profile.locator(".cm-bar-title")).toHaveText("satoshi");
+  await menuButton.click();
+  await entry.click();
+  await expect(entry).toHaveCount(0);
+  await menuButton.click();
+  await expect(entry).toHaveText("取消拉黑");
+  await page.mouse.click(20, 400);
   await expect(profile.locator(".cm-follow")).toHaveText("已关注");
+  expect(
+    (await forumRequests(request)).filter((r) => r.path.endsWith("/block")).map((r) => r.method),
+  ).toEqual(["POST"]);
+});
+
+test("a refused follow changes nothing and says why", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/users/1002/follow", status: 429 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  await top(page).locator(".cm-author-row").click();
+  const profile = top(page);
+  await expect(profile.locator(".cm-bar-title")).toHaveText("satoshi");
+  await profile.getByRole("button", { name: "关注", exact: true }).click();
+  await expect(toast(page)).toHaveText("boom");
+  await expect(profile.locator(".cm-follow")).toHaveText("关注");
+  await expect(profile.locator(".cm-follow")).toBeEnabled();
+  await expect(profile.locator(".cm-counts b").first()).toHaveText("0");
 });
 
 async function ownProfile(page: Page) {
@@ -582,4 +623,134 @@ test("a ticket whose first load fails still answers the ticket it was opened for
   await ticket.getByRole("button", { name: textOf("zh-CN", "news_send") }).click();
   await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
   await expect(ticket.locator(".cm-bar-title")).toHaveText("KYC review");
+});
+
+test("the compose button is disabled while a post is sent and comes back after it", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/posts", delayMs: 800 });
+  await page.goto("/");
+  const home = await openForum(page);
+  const compose = home.getByRole("button", { name: "发帖" });
+  await compose.click();
+  await page.getByRole("dialog").getByRole("textbox").fill("slow one");
+  await page.getByRole("dialog").getByRole("button", { name: "发布" }).click();
+  await expect(compose).toBeDisabled();
+  await checkLayout(page, "the forum while a post is sent");
+  await expect(toast(page)).toHaveText("已提交，审核通过后展示");
+  await expect(compose).toBeEnabled();
+  expect(await requests(request, "/api/community/posts")).toHaveLength(1);
+});
+
+test("a failed unread count leaves the badge as it was", async ({ page, request }) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  const home = await openForum(page);
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await home.getByRole("button", { name: "通知" }).click();
+  await expect(top(page).locator(".cm-note")).toHaveCount(30);
+  await failNext(request, {
+    method: "GET",
+    path: "/api/community/notifications",
+    status: 500,
+    query: { limit: "1" },
+  });
+  await page.goBack();
+  await expect
+    .poll(async () =>
+      (await requests(request, "/api/community/notifications")).filter((r) => r.query.limit === "1"),
+    )
+    .toHaveLength(2);
+  await expect(home.locator(".cm-badge")).toHaveText("12");
+  await expect(toast(page)).toHaveCount(0);
+  await checkLayout(page, "the forum after a failed unread count");
+});
+
+test("a post whose load fails shows the message without actions", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "GET", path: "/api/community/posts/5003", status: 503 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await expect(post.getByText("boom")).toBeVisible();
+  await expect(post.getByRole("button", { name: "举报" })).toHaveCount(0);
+  await expect(post.getByRole("textbox")).toHaveCount(0);
+  await checkLayout(page, "a post that failed to load");
+});
+
+test("a refused report says why; a lost one says nothing", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, { method: "POST", path: "/api/community/reports", status: 429 });
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await post.getByRole("button", { name: "举报" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "垃圾广告" }).click();
+  await expect(toast(page)).toHaveText("boom");
+  await checkLayout(page, "a post after a refused report");
+  await cutAnswer(page, "POST", "/api/community/reports");
+  await post.getByRole("button", { name: "举报" }).click();
+  await page.getByRole("dialog").getByRole("button", { name: "垃圾广告" }).click();
+  await expect.poll(async () => (await requests(request, "/api/community/reports")).length).toBe(2);
+  await page.waitForTimeout(300);
+  await expect(toast(page)).toHaveCount(0);
+});
+
+test("a like whose reply lands after a comment was sent still shows on the post", async ({
+  page,
+  request,
+}) => {
+  await asDemo(page, request);
+  await page.goto("/");
+  await openForum(page);
+  await posts(page).first().click();
+  const post = top(page);
+  await expect(post.locator(".cm-comment")).toHaveCount(3);
+  const heart = post.locator(".cm-actions-row .cm-like");
+  const before = Number(await heart.textContent());
+  // The like's reply is held back until the comment has been sent and the post redrawn.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(`${SIM}/api/community/posts/5003/like`, async (route) => {
+    const reply = await route.fetch();
+    await held;
+    await route.fulfill({ response: reply });
+  });
+  await heart.click();
+  await post.getByRole("textbox").fill("first!");
+  await post.getByRole("button", { name: "send" }).click();
+  await expect(post.locator(".cm-comment-count")).toHaveText("4");
+  release();
+  await expect(heart).toHaveAttribute("aria-pressed", "true");
+  await expect(heart).toHaveText(String(before + 1));
+  await expect(post.locator(".cm-comment-count")).toHaveText("4");
+  await checkLayout(page, "a post liked while a comment was sent");
+});
+
+test("a ticket answer that fails shows nothing and keeps its text", async ({ page, request }) => {
+  await asDemo(page, request);
+  await failNext(request, {
+    method: "POST",
+    path: "/api/community/service/tickets/8001/messages",
+    status: 500,
+  });
+  await page.goto("/");
+  const home = await openForum(page);
+  await home.getByRole("button", { name: "客服" }).click();
+  await top(page).locator(".cm-ticket").first().click();
+  const ticket = top(page);
+  await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
+  await ticket.getByRole("textbox").fill("还没到");
+  await ticket.getByRole("textbox").press("Enter");
+  await expect
+    .poll(async () => (await requests(request, "/api/community/service/tickets/8001/messages")).length)
+    .toBe(1);
+  await expect(ticket.getByRole("textbox")).toHaveValue("还没到");
+  await expect(ticket.locator(".cm-bubble")).toHaveCount(2);
+  await expect(toast(page)).toHaveCount(0);
+  await checkLayout(page, "a ticket after a failed answer");
 });

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 
 const t = (key: string) => textOf("en", key);
@@ -71,6 +71,12 @@ test("a failed day shows the error card; retry loads it; a late reply for anothe
   await request.post(`${SIM}/__sim/fail`, { data: { method: "GET", path: CAL, status: 500 } });
   await openCalendar(page, "2026-03-27T10:00:00+01:00");
   await expect(cal(page).getByText(t("news_load_failed"))).toBeVisible();
+  // The card sits 160 px down at its own height, not stretched over the pullable space.
+  const card = await cal(page).locator(".vd-macro-error > *").boundingBox();
+  const state = await cal(page).locator(".vd-macro-error").boundingBox();
+  expect(Math.round((card?.y ?? 0) - (state?.y ?? 0))).toBe(160);
+  expect(card?.height ?? 0).toBeLessThan(140);
+  await checkLayout(page, "the calendar's failed day");
   await cal(page)
     .getByRole("button", { name: t("news_retry") })
     .click();
@@ -172,4 +178,52 @@ test("an event's sheet: names, values, the service's text as text, bars and verd
 
   await events(page).nth(1).click();
   await expect(page.getByTestId("macro-sheet")).toContainText(t("news_load_failed"));
+});
+
+test("a drag on the sheet's content raises it and then scrolls; back down it scrolls to the top, then lowers and closes", async ({
+  page,
+  request,
+}) => {
+  const history = Array.from({ length: 30 }, (_, i) => ({
+    date: `2024-${String((i % 12) + 1).padStart(2, "0")}-01`,
+    forecast: "1.0%",
+    actual: `${(i % 5) * 0.1 + 0.8}%`,
+  }));
+  await request.post(`${SIM}/__sim/macro`, {
+    data: { date: "2026-03-27", items: [{ id: 7, event_at: "14:30", name: "非农", importance: 3 }] },
+  });
+  await request.post(`${SIM}/__sim/macro`, {
+    data: { id: 7, detail: { event_at: "14:30", name: "非农", importance: 3, unit: "%", history } },
+  });
+  await openCalendar(page, "2026-03-27T10:00:00+01:00");
+  await events(page).first().click();
+  const sheet = page.getByTestId("macro-sheet");
+  const content = page.getByTestId("macro-sheet-content");
+  await expect(page.getByTestId("macro-history-row")).toHaveCount(30);
+  await expect.poll(async () => Math.round((await sheet.boundingBox())?.y ?? 0)).toBe(Math.round(844 * 0.3));
+  await checkLayout(page, "the event sheet at its start");
+  const share = async () => Math.round((((await sheet.boundingBox())?.height ?? 0) / 844) * 100);
+  const scrolled = () => content.evaluate((el) => el.scrollTop);
+  const dragContent = async (dy: number) => {
+    const box = await content.boundingBox();
+    const x = (box?.x ?? 0) + 40;
+    const y = (box?.y ?? 0) + (dy < 0 ? 300 : 40);
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + dy, { steps: 10 });
+    await page.mouse.up();
+  };
+
+  // Up 300 px: about 186 of them raise the sheet from 70 % to 92 %, the rest scroll the content.
+  await dragContent(-300);
+  expect(await share()).toBe(92);
+  expect(await scrolled()).toBeGreaterThan(100);
+  // Down: first back to the top of the content, then the sheet comes down with the finger.
+  const before = await scrolled();
+  await dragContent(before + 100);
+  expect(await scrolled()).toBe(0);
+  expect(await share()).toBe(Math.round(92 - (100 / 844) * 100));
+  await checkLayout(page, "the event sheet lowered by a drag");
+  await dragContent(400);
+  await expect(sheet).toHaveCount(0);
 });

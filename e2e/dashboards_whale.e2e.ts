@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
 const t = (key: string) => textOf("zh-CN", key);
@@ -108,4 +108,46 @@ test("signing in while the tab lives loads that account's subscription", async (
   await expect(page.locator(".vd-layer-page")).toHaveCount(0);
   await page.getByRole("tab", { name: t("home_tab_whale") }).click();
   await expect(bell(page)).toHaveAttribute("aria-pressed", "true");
+});
+
+test("the liquidity card: a total without its change, a missing total, a change of 0 and no stablecoins", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${SIM}/__sim/overview`, {
+    data: {
+      path: "liquidity",
+      body: { stable_total_usd: 160_000_000_000, tvl_total_usd: null, top_stables: [] },
+    },
+  });
+  await openTab(page);
+  const card = page.getByTestId("whale-liquidity");
+  const [stable, tvl] = [card.locator(".vd-wh-metric").nth(0), card.locator(".vd-wh-metric").nth(1)];
+  const color = (l: ReturnType<typeof card.locator>) => l.evaluate((el) => getComputedStyle(el).color);
+  await expect(stable.locator(".vd-wh-metric-change")).toHaveText("--");
+  expect(await color(stable.locator(".vd-wh-metric-change"))).toBe("rgb(67, 70, 86)");
+  await expect(tvl.locator(".vd-wh-metric-value")).toHaveText("--");
+  await expect(tvl.locator(".vd-wh-metric-change")).toHaveText("--");
+  await expect(card.locator(".vd-wh-inner")).toContainText(t("no_data"));
+  await checkLayout(page, "the liquidity card with missing figures");
+
+  await request.post(`${SIM}/__sim/overview`, {
+    data: {
+      path: "liquidity",
+      body: {
+        stable_total_usd: 160_000_000_000,
+        stable_change_1d_pct: 0,
+        tvl_total_usd: 90_000_000_000,
+        tvl_change_1d_pct: -1.5,
+        top_stables: [{ name: "USDT", circulating_usd: 110_000_000_000, change_1d_pct: 0 }],
+      },
+    },
+  });
+  await page.reload();
+  await page.getByRole("tab", { name: t("home_tab_whale") }).click();
+  await expect(stable.locator(".vd-wh-metric-change")).toHaveText("+0.00%");
+  expect(await color(stable.locator(".vd-wh-metric-change"))).toBe("rgb(0, 227, 136)");
+  expect(await color(tvl.locator(".vd-wh-metric-change"))).toBe("rgb(255, 99, 99)");
+  await expect(card.locator(".vd-wh-stable-pct")).toHaveText("+0.00%");
+  await checkLayout(page, "the liquidity card with a change of 0");
 });

@@ -130,8 +130,11 @@ test("the invitation screen copies the code and both links, and shares the poste
     type: "poster share ms",
     description: String(Math.round((shared?.at ?? 0) - clicked)),
   });
-  // The dialog stays until the user closes it.
+  // The dialog stays until the user closes it; it then fades and shrinks out before it goes.
   await dialog.getByRole("button", { name: t("cancel") }).click();
+  const leaving = page.locator(".vd-layer-leaving .vd-dialog:has(.vd-ip-dialog)");
+  await expect(leaving).toHaveCount(1);
+  expect(await leaving.evaluate((el) => getComputedStyle(el).animationName)).toBe("vd-ip-out");
   await expect(dialog).toHaveCount(0);
 
   // Closed through its backdrop while the picture is being made, the share still happens.
@@ -149,12 +152,41 @@ test("the invitation screen copies the code and both links, and shares the poste
     .toBe(2);
 });
 
+test("a failed poster share brings its button back for another try", async ({ page, request }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "canShare", { value: () => true, configurable: true });
+    Object.defineProperty(navigator, "share", {
+      configurable: true,
+      value: () =>
+        new Promise((_, reject) =>
+          setTimeout(() => reject(new DOMException("denied", "NotAllowedError")), 400),
+        ),
+    });
+  });
+  await openMe(page, request);
+  await openInvite(page);
+  await top(page).locator(".vd-iv-filled").click();
+  const dialog = page.locator(".vd-ip-dialog");
+  const share = dialog.locator(".vd-ip-share");
+  await share.click();
+  await expect(share).toBeDisabled();
+  await expect(share).toHaveText(t("inv_poster_sharing"));
+  await expect(share).toBeEnabled();
+  await expect(share).toHaveText(t("inv_share_poster"));
+  await expect(dialog.getByRole("button", { name: t("cancel") })).toBeEnabled();
+  await checkLayout(page, "the poster preview after a failed share");
+});
+
 test("binding sends the trimmed code as typed and shows the inviter", async ({ page, request }) => {
   await openMe(page, request);
   await openInvite(page);
   const inv = top(page);
   await inv.locator("#vd-iv-code").fill(" alice9 ");
-  await inv.getByTestId("inv-bind").click();
+  // Two taps in one go bind once.
+  await inv.getByTestId("inv-bind").evaluate((b) => {
+    (b as HTMLButtonElement).click();
+    (b as HTMLButtonElement).click();
+  });
   await expect(page.locator(".vd-toast")).toHaveText(t("inv_bind_success"));
   await expect(inv.getByTestId("inv-bound")).toContainText("alice");
   await checkLayout(page, "the invitation screen with its inviter");
@@ -179,6 +211,9 @@ test("a bind after the account was bound on another device shows the 409", async
   await inv.locator("#vd-iv-code").fill(" alice9 ");
   await inv.getByTestId("inv-bind").click();
   await expect(inv.getByRole("alert")).toHaveText("绑定失败 (409)");
+  // The box stands above the cards, away from the button: the screen brings it into view.
+  await expect(inv.getByRole("alert")).toBeInViewport();
+  await checkLayout(page, "the invitation screen after a refused bind");
   await expect(inv.locator("#vd-iv-code")).toHaveValue(" alice9 ");
   expect((await requests(request, "/api/invite/bind")).map((r) => r.body)).toEqual([
     { invite_code: "SATO21" },

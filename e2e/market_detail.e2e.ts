@@ -290,3 +290,88 @@ test("a failed switcher list says so and loads again on retry", async ({ page, r
   await sheet.getByRole("button", { name: textOf("zh-CN", "news_retry") }).click();
   await expect(sheet.locator('[data-inst="BTC-USDT"]')).toBeVisible();
 });
+
+test("with red for rising: the high, bids and buys are red, the imbalance keeps green; a bids-only book; zero prices", async ({
+  page,
+  request,
+}) => {
+  const RED = "rgb(255, 99, 99)";
+  const GREEN = "rgb(0, 227, 136)";
+  const color = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
+  await request.post(`${SIM}/__sim/market/rate`, { data: { perSecond: 0 } });
+  await request.post(`${SIM}/__sim/overview`, {
+    data: {
+      path: "orderbook?symbol=BTCUSDT&exchange=Binance&interval=1h&limit=1",
+      body: { items: [{ bid_ratio: 0.5, bids_usd: 123456789, asks_usd: 56789 }] },
+    },
+  });
+  await seedStorage(page, { vd_price_color: "true" });
+  const detail = await openDetail(page);
+  const stats = detail.getByTestId("detail-stats").locator(".vd-mktd-stat-value");
+  expect(await color(stats.first())).toBe(RED);
+
+  await page.getByRole("tab", { name: "盘口" }).click();
+  const book = page.getByTestId("order-book");
+  await push(request, "books5", "BTC-USDT-SWAP", [
+    {
+      bids: [
+        ["50000.5", "2"],
+        ["49999.5", "1"],
+      ],
+      asks: [],
+    },
+  ]);
+  await expect(book.locator(".vd-mktd-book-row[data-side='ask']")).toHaveCount(0);
+  await expect(book.locator(".vd-mktd-book-row[data-side='bid'] .vd-mktd-book-px")).toHaveText([
+    "50,000.50",
+    "49,999.50",
+  ]);
+  await expect(book.locator(".vd-mktd-spread")).toContainText("--");
+  expect(await color(book.locator(".vd-mktd-book-px").first())).toBe(RED);
+  // The largest amount of either side draws a full-width bar; half of it a half-width one.
+  const widths = await book
+    .locator(".vd-mktd-book-row")
+    .evaluateAll((rows) =>
+      rows.map(
+        (r) =>
+          (r.querySelector(".vd-mktd-depth") as HTMLElement).offsetWidth / (r as HTMLElement).offsetWidth,
+      ),
+    );
+  expect(widths.map((w) => Math.round(w * 100))).toEqual([100, 50]);
+
+  const imbalance = page.getByTestId("imbalance-card");
+  await expect(imbalance.locator(".vd-mktd-ratio")).toHaveText("50.0%");
+  expect(await color(imbalance.locator(".vd-mktd-ratio"))).toBe(GREEN);
+  const halves = await imbalance
+    .locator(".vd-mktd-imb-bar > span")
+    .evaluateAll((s) => s.map((e) => (e as HTMLElement).offsetWidth));
+  expect(Math.abs((halves[0] ?? 0) - (halves[1] ?? 0))).toBeLessThanOrEqual(1);
+  await expect(imbalance).toContainText("$1.23亿");
+  await expect(imbalance).toContainText("$5.7万");
+  await checkLayout(page, "a bids-only book under red for rising");
+
+  await page.getByRole("tab", { name: "成交" }).click();
+  await push(request, "trades", "BTC-USDT-SWAP", [
+    { instId: "BTC-USDT-SWAP", tradeId: "9", px: "50010.5", sz: "0.5", side: "buy", ts: String(Date.now()) },
+  ]);
+  const newest = page.getByTestId("trades").locator(".vd-mktd-trade-px").first();
+  await expect(newest).toHaveText("50,010.50");
+  expect(await color(newest)).toBe(RED);
+
+  // A ticker of zeros: placeholders, and nothing to share.
+  await push(request, "tickers", "BTC-USDT-SWAP", [
+    {
+      instId: "BTC-USDT-SWAP",
+      last: "0",
+      open24h: "0",
+      high24h: "0",
+      low24h: "0",
+      volCcy24h: "0",
+      vol24h: "0",
+    },
+  ]);
+  await expect(detail.locator(".vd-mktd-price")).toHaveText("--");
+  await expect(stats.first()).toHaveText("--");
+  await expect(detail.getByRole("button", { name: textOf("zh-CN", "share") })).toBeDisabled();
+  await checkLayout(page, "the detail with a ticker of zeros");
+});

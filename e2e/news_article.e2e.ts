@@ -97,6 +97,25 @@ test("a signed-out like goes through sign-in, then is sent; a failing like is un
   await expect(toast(page)).toHaveText("已收藏");
 });
 
+test("a favourite toggles with its toasts; a failed one is undone", async ({ page, request }) => {
+  await signedIn(page, request, "demo", "demo1234", NO_PHISH_PROMPT);
+  await openNewest(page);
+  const fav = bar(page).getByRole("button", { name: /收藏/ });
+  await fav.click();
+  await expect(toast(page)).toHaveText("已收藏");
+  await expect(fav).toHaveAttribute("aria-pressed", "true");
+  await fav.click();
+  await expect(toast(page)).toHaveText("已取消收藏");
+  await expect(fav).toHaveAttribute("aria-pressed", "false");
+  await checkLayout(page, "the article after a removed favourite");
+
+  await failNext(request, { method: "POST", path: "/api/interaction/favorite", status: 500 });
+  await fav.click();
+  await expect(toast(page)).toHaveText("操作失败，请重试");
+  await expect(fav).toHaveAttribute("aria-pressed", "false");
+  expect(await requests(request, "/api/interaction/favorite")).toHaveLength(3);
+});
+
 test("backing out of the sign-in sends no like and shows nothing", async ({ page, request }) => {
   await openNewest(page);
   await bar(page).getByRole("button", { name: /点赞/ }).click();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { VdData } from "../src/services/market/vd_data";
 import { freshApp } from "../src/test/setup_memory";
+import { atTick } from "./market";
 import { type Sim, startSim } from "./server";
 
 let sim: Sim;
@@ -74,6 +75,14 @@ describe("market REST", () => {
       Date.now(),
     );
     expect((await VdData.fundingRate("BTC-USDT")).rate).toBeNull();
+    // Rates between -0.03 % and +0.05 % per 8 h, some below zero, none that shows as +0.0000 %.
+    const rates = await Promise.all(
+      swaps
+        .filter((t) => t.instId.endsWith("-USDT-SWAP"))
+        .map(async (t) => (await VdData.fundingRate(t.instId)).rate ?? 0),
+    );
+    expect(rates.every((r) => r >= -0.0003 && r <= 0.0005 && Math.abs(r) >= 0.00001)).toBe(true);
+    expect(rates.filter((r) => r < 0).length).toBeGreaterThan(3);
 
     expect((await VdData.globalStats()).totalMarketCapUsd).toBeGreaterThan(1e12);
     expect((await VdData.longShortRatio()).longPct).toBeGreaterThan(50);
@@ -147,5 +156,16 @@ describe("market socket", () => {
     await closed;
     await post("/__sim/reset");
     expect((await getJson("/api/market/ticker/SOL-USDT-SWAP")).data[0].last).toBe(seeded);
+  });
+});
+
+describe("the tick", () => {
+  it.each([
+    [3490.5030857838046, 3490.5],
+    [67250.41999, 67250.4],
+    [0.52314159, 0.523142],
+    [0.00002451234, 0.0000245123],
+  ])("%s is quoted as %s", (raw, want) => {
+    expect(atTick(raw)).toBe(want);
   });
 });

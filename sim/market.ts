@@ -113,6 +113,9 @@ function px(x: number): string {
   return x.toFixed(Math.min(12, Math.max(0, 5 - digits)));
 }
 
+/** A price rounded to the instrument's tick, as the exchange quotes it. */
+export const atTick = (x: number): number => Number(px(x));
+
 const amount = (x: number): string => (x >= 1000 ? x.toFixed(0) : x.toFixed(4));
 
 function seedInstruments(): Map<string, Instrument> {
@@ -444,7 +447,8 @@ export function marketModule(): MarketModule {
       if (i.instType !== "SWAP") return okx([]);
       const eight = 8 * HOUR;
       const next = (Math.floor(Date.now() / eight) + 1) * eight;
-      const rate = ((hash(i.base) % 30) - 8) * 0.00001;
+      // Between -0.03 % and +0.05 % per 8 h by coin, some below zero; none exactly zero.
+      const rate = ((hash(`${i.base}|funding`) % 81) - 30 || 1) * 0.00001;
       return okx([
         {
           instType: "SWAP",

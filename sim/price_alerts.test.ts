@@ -48,7 +48,10 @@ describe("price alerts", () => {
       percent: 100,
       triggered: false,
     });
-    expect(added.body.baseline_price).toBeGreaterThan(0);
+    // The last price at ETH's tick of 0.01, not the raw figure the price walk carries.
+    const baseline = added.body.baseline_price as number;
+    expect(baseline).toBeGreaterThan(0);
+    expect(Number(baseline.toFixed(2))).toBe(baseline);
     const id = added.body.id as number;
     expect((await call("DELETE", `/api/price-alerts/${id}`, undefined, token)).body).toEqual({});
     expect(await call("DELETE", `/api/price-alerts/${id}`, undefined, token)).toEqual({

@@ -1,5 +1,5 @@
 import { fail, type JsonMap, type JsonValue, ok, type SimReply } from "./http_util";
-import type { MarketModule } from "./market";
+import { atTick, type MarketModule } from "./market";
 import type { PrivateHandler, SimModule } from "./module";
 import { simTime } from "./state";
 
@@ -109,7 +109,7 @@ export function priceAlertsModule(market: MarketModule): SimModule {
         direction: b.direction,
         target_price: target,
         percent,
-        baseline_price: percent === null ? null : last,
+        baseline_price: percent === null ? null : atTick(last),
         triggered: false,
         created_at: simTime(),
       };

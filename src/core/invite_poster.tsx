@@ -491,6 +491,9 @@ function PosterPreview({ code, link }: { code: string; link: string }) {
   );
 }
 
+/** The preview's leaving transition, as long as its entering one. */
+const POSTER_LEAVE_MS = 220;
+
 function PreviewDialog({ code, link }: { code: string; link: string }) {
   const alive = useAlive();
   const close = useCloseSelf();
@@ -565,7 +568,7 @@ export const InvitePoster = {
   /** Opens the full-window preview with its share button; resolves when it has closed. */
   async previewAndShare(code: string, link: string): Promise<void> {
     if (code === "" || link === "") return;
-    await showDialog(<PreviewDialog code={code} link={link} />);
+    await showDialog(<PreviewDialog code={code} link={link} />, { leaveMs: POSTER_LEAVE_MS });
   },
 
   /** Draws the poster into a PNG and hands it to the share sheet as one file; failures reach the caller. */

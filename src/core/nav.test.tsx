@@ -131,6 +131,33 @@ describe("Nav", () => {
   });
 });
 
+describe("a dialog with a leaving transition", () => {
+  it("resolves at once and stays drawn, untouchable, for its time only", async () => {
+    let closed!: Promise<unknown>;
+    await hostWith(() => {
+      closed = showDialog(<p>poster</p>, { leaveMs: 80 });
+    });
+    await back();
+    expect(await closed).toBeUndefined();
+    expect(Nav.depth).toBe(0);
+    const layer = screen.getByText("poster").closest(".vd-layer");
+    expect(layer?.classList.contains("vd-layer-leaving")).toBe(true);
+    expect(layer?.getAttribute("aria-hidden")).toBe("true");
+    expect(layer?.hasAttribute("inert")).toBe(true);
+    // The barrier of a leaving layer closes nothing beneath it.
+    await act(async () => {
+      void showSheet(<p>sheet</p>);
+    });
+    fireEvent.click(layer?.querySelector(".vd-barrier") as HTMLElement);
+    expect(Nav.depth).toBe(1);
+    expect(screen.queryByText("poster")).not.toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 120)));
+    expect(screen.queryByText("poster")).toBeNull();
+    expect(screen.getByText("sheet")).not.toBeNull();
+    expect(Nav.depth).toBe(1);
+  });
+});
+
 describe("Nav and the browser history", () => {
   it("after closing three layers at once and opening one, back closes that one only", async () => {
     await hostWith(() => {

@@ -27,6 +27,8 @@ interface Layer {
   element: ReactNode;
   route: RouteSettings | null;
   dismissible: boolean;
+  /** How long the layer stays drawn, untouchable, after it closed, for its leaving transition. */
+  leaveMs: number;
   resolve: (result: unknown) => void;
 }
 
@@ -45,6 +47,8 @@ interface EntryState {
 
 class NavStack extends Notifier {
   layers: Layer[] = [];
+  /** Closed layers still drawn for their leaving transition. */
+  leaving: Layer[] = [];
   nextId = 1;
   routes: RouteBuilder = () => null;
   run = Date.now();
@@ -135,11 +139,13 @@ function open<T>(
   element: ReactNode,
   route: RouteSettings | null,
   dismissible = true,
+  leaveMs = 0,
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
+    const id = stack.nextId++;
     stack.layers = [
       ...stack.layers,
-      { id: stack.nextId++, kind, element, route, dismissible, resolve: resolve as (r: unknown) => void },
+      { id, kind, element, route, dismissible, leaveMs, resolve: resolve as (r: unknown) => void },
     ];
     syncHistory();
     stack.notifyListeners();
@@ -152,6 +158,7 @@ function removeTop(count: number, result: unknown): void {
   if (n <= 0) return;
   const removed = stack.layers.slice(stack.layers.length - n).reverse();
   stack.layers = stack.layers.slice(0, stack.layers.length - n);
+  leave(removed);
   stack.notifyListeners();
   removed.forEach((layer, i) => {
     layer.resolve(i === 0 ? result : undefined);
@@ -159,10 +166,23 @@ function removeTop(count: number, result: unknown): void {
 }
 
 /** Removes one layer wherever it stands; false when it is already gone. */
+/** Keeps closed layers that have a leaving transition drawn until it has run. */
+function leave(closed: readonly Layer[]): void {
+  for (const layer of closed) {
+    if (layer.leaveMs <= 0) continue;
+    stack.leaving = [...stack.leaving, layer];
+    setTimeout(() => {
+      stack.leaving = stack.leaving.filter((l) => l !== layer);
+      stack.notifyListeners();
+    }, layer.leaveMs);
+  }
+}
+
 function removeLayer(id: number, result: unknown): boolean {
   const layer = stack.layers.find((l) => l.id === id);
   if (layer === undefined) return false;
   stack.layers = stack.layers.filter((l) => l !== layer);
+  leave([layer]);
   stack.notifyListeners();
   layer.resolve(result);
   syncHistory();
@@ -221,6 +241,7 @@ export const Nav = {
   /** An empty stack; the current history entry becomes the home screen's, older ones are ignored. */
   resetForTests(): void {
     stack.layers = [];
+    stack.leaving = [];
     stack.entries = [];
     stack.traversing = false;
     stack.rooted = false;
@@ -236,11 +257,12 @@ export function showSheet<T = unknown>(
   return open<T>("sheet", element, null, opts.dismissible ?? true);
 }
 
+/** A dialog; with `leaveMs` it stays drawn that long after closing, for a leaving transition. */
 export function showDialog<T = unknown>(
   element: ReactNode,
-  opts: { dismissible?: boolean } = {},
+  opts: { dismissible?: boolean; leaveMs?: number } = {},
 ): Promise<T | undefined> {
-  return open<T>("dialog", element, null, opts.dismissible ?? true);
+  return open<T>("dialog", element, null, opts.dismissible ?? true, opts.leaveMs ?? 0);
 }
 
 const RouteContext = createContext<RouteSettings | null>(null);
@@ -300,7 +322,17 @@ function renewed(node: unknown): unknown {
   return node;
 }
 
-function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; lang: string }) {
+function LayerView({
+  layer,
+  covered,
+  lang,
+  leaving = false,
+}: {
+  layer: Layer;
+  covered: boolean;
+  lang: string;
+  leaving?: boolean;
+}) {
   // The element was made once, when the layer opened: a new language renders it again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
   const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
@@ -317,7 +349,11 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
     );
   }
   return (
-    <div className={`vd-layer vd-layer-${layer.kind}`} aria-hidden={covered}>
+    <div
+      className={`vd-layer vd-layer-${layer.kind}${leaving ? " vd-layer-leaving" : ""}`}
+      aria-hidden={covered || leaving}
+      inert={leaving}
+    >
       <button
         type="button"
         className="vd-barrier"
@@ -358,9 +394,20 @@ export function NavHost({ root }: { root: ReactNode }) {
       <div className="vd-layer vd-layer-root" hidden={topPage >= 0} aria-hidden={layers.length > 0}>
         {root}
       </div>
-      {layers.map((layer, i) => (
-        <LayerView key={layer.id} layer={layer} covered={i < topPage} lang={l10n.code} />
-      ))}
+      {[...layers, ...stack.leaving]
+        .sort((a, b) => a.id - b.id)
+        .map((layer) => {
+          const at = layers.indexOf(layer);
+          return (
+            <LayerView
+              key={layer.id}
+              layer={layer}
+              covered={at >= 0 && at < topPage}
+              lang={l10n.code}
+              leaving={at < 0}
+            />
+          );
+        })}
       <ToastHost />
     </>
   );

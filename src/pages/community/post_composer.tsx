@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { type JsonObject, text } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { Nav, showDialog, useCloseSelf } from "../../core/nav";
@@ -8,8 +8,9 @@ import { CommunityApi } from "../../services/community/community_api";
 import { failText, forumToast, useLang } from "./forum_common";
 import { Icon } from "./forum_icons";
 
-// The short-post composer of the home screen. What is typed and picked stays in memory until a
-// post is created (or the user signs out), so a failed send loses nothing.
+// The short-post composer of the home screen. What is typed and picked stays in memory while the
+// dialog is open and after a failed send, so a failure loses nothing; a dismissal or a created
+// post (or signing out) drops it.
 
 export interface PickedImage {
   bytes: Uint8Array;
@@ -80,14 +81,23 @@ function ComposeDialog() {
     }
     setPicking(false);
   };
-  const rows = Math.min(5, Math.max(2, body.split("\n").length));
+  const field = useRef<HTMLTextAreaElement>(null);
+  // Rows follow the wrapped lines too, from two up to five; past five the field scrolls.
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    let rows = Math.min(5, Math.max(2, body.split("\n").length));
+    el.rows = rows;
+    while (rows < 5 && el.scrollHeight > el.clientHeight) el.rows = ++rows;
+  }, [body]);
   return (
     <div className="cm-dialog cm-compose">
       <h2>{tr("cm_compose")}</h2>
       <textarea
         className="cm-textarea"
+        ref={field}
         value={body}
-        rows={rows}
+        rows={2}
         maxLength={2000}
         placeholder={tr("cm_compose_hint")}
         aria-label={tr("cm_compose_hint")}
@@ -133,7 +143,10 @@ export async function compose(home: {
     return;
   }
   const choice = await showDialog<ComposeChoice>(<ComposeDialog />);
-  if (choice !== "draft" && choice !== "publish") return;
+  if (choice !== "draft" && choice !== "publish") {
+    kept = { body: "", image: null };
+    return;
+  }
   const { image } = keep();
   const body = kept.body.trim();
   if (body === "" && image === null) return;

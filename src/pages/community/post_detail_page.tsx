@@ -61,8 +61,6 @@ export function PostDetailPage({ id }: { id: number }) {
   const [draft, setDraft] = useState("");
   const draftRef = useRef("");
   draftRef.current = draft;
-  const [, redraw] = useState(0);
-  const refresh = () => redraw((n) => n + 1);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -111,10 +109,9 @@ export function PostDetailPage({ id }: { id: number }) {
   const likePost = async () => {
     try {
       const r = await CommunityApi.likePost(id);
-      if (alive() && post) {
-        Object.assign(post, { liked: r.liked === true, like_count: r.like_count ?? null });
-        refresh();
-      }
+      // Onto the post as it is now: a comment may have replaced it meanwhile.
+      if (alive())
+        setPost((p) => (p ? { ...p, liked: r.liked === true, like_count: r.like_count ?? null } : p));
     } catch {
       // Unchanged, silently.
     }
@@ -122,10 +119,7 @@ export function PostDetailPage({ id }: { id: number }) {
   const bookmark = async () => {
     try {
       const r = await CommunityApi.bookmarkPost(id);
-      if (alive() && post) {
-        post.bookmarked = r.bookmarked === true;
-        refresh();
-      }
+      if (alive()) setPost((p) => (p ? { ...p, bookmarked: r.bookmarked === true } : p));
     } catch {
       // Unchanged, silently.
     }
@@ -133,14 +127,16 @@ export function PostDetailPage({ id }: { id: number }) {
   const likeComment = async (index: number) => {
     const c = comments[index];
     if (!c) return;
+    const cid = idOf(c);
     try {
-      const r = await CommunityApi.likeComment(idOf(c));
+      const r = await CommunityApi.likeComment(cid);
       if (!alive()) return;
-      setComments((list) => {
-        const at = list[index];
-        if (at) Object.assign(at, { liked: r.liked === true, like_count: r.like_count ?? null });
-        return [...list];
-      });
+      // By id: a reload after a sent comment may have moved it.
+      setComments((list) =>
+        list.map((at) =>
+          idOf(at) === cid ? { ...at, liked: r.liked === true, like_count: r.like_count ?? null } : at,
+        ),
+      );
     } catch {
       // Unchanged, silently.
     }

@@ -111,6 +111,18 @@ function EditDialog({ start }: { start: ProfileEdit }) {
   );
 }
 
+/** The ⋮ menu: one entry under its button, above the page; a tap outside or back closes it. */
+function BlockMenu({ label, top, right }: { label: string; top: number; right: number }) {
+  const close = useCloseSelf();
+  return (
+    <div className="cm-menu" role="menu" style={{ top, right }}>
+      <button type="button" role="menuitem" className="cm-sheet-row" onClick={() => close("block")}>
+        {label}
+      </button>
+    </div>
+  );
+}
+
 /** A member's forum profile: follow and block, or, on one's own, the editor and the appeals. */
 export function UserProfilePage({ id }: { id: number }) {
   useLang();
@@ -121,7 +133,7 @@ export function UserProfilePage({ id }: { id: number }) {
   const loaded = useRef(false);
   const followBusy = useRef(false);
   const [busy, setBusy] = useState(false);
-  const [menu, setMenu] = useState(false);
+  const menuAnchor = useRef<HTMLSpanElement>(null);
   const [, redraw] = useState(0);
 
   const load = useCallback(async () => {
@@ -161,8 +173,19 @@ export function UserProfilePage({ id }: { id: number }) {
     if (alive()) setBusy(false);
   };
 
+  const openMenu = async () => {
+    const p = profile;
+    // The wrapper draws no box of its own: the button inside it is the anchor.
+    const at = menuAnchor.current?.firstElementChild?.getBoundingClientRect();
+    if (p === null || !at) return;
+    const label = tr(p.blocked === true ? "cm_unblock" : "cm_block");
+    const pick = await showDialog<"block">(
+      <BlockMenu label={label} top={at.bottom} right={window.innerWidth - at.right} />,
+    );
+    if (pick === "block" && alive()) await toggleBlock();
+  };
+
   const toggleBlock = async () => {
-    setMenu(false);
     const p = profile;
     if (p === null) return;
     const blocked = p.blocked === true;
@@ -204,7 +227,11 @@ export function UserProfilePage({ id }: { id: number }) {
       </>
     );
   else if (profile !== null)
-    actions = <IconButton icon="more" label={tr("a11y_more")} onClick={() => setMenu((m) => !m)} />;
+    actions = (
+      <span ref={menuAnchor} className="cm-menu-anchor">
+        <IconButton icon="more" label={tr("a11y_more")} onClick={() => void openMenu()} />
+      </span>
+    );
 
   let body: React.ReactNode;
   if (loading) body = <Spinner />;
@@ -283,13 +310,6 @@ export function UserProfilePage({ id }: { id: number }) {
       actions={actions}
       className="cm-profile"
     >
-      {menu && profile !== null ? (
-        <div className="cm-menu">
-          <button type="button" className="cm-sheet-row" onClick={() => void toggleBlock()}>
-            {tr(profile.blocked === true ? "cm_unblock" : "cm_block")}
-          </button>
-        </div>
-      ) : null}
       {body}
     </ForumFrame>
   );

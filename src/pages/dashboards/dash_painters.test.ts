@@ -92,6 +92,17 @@ describe("trend", () => {
     expect(strokes).toEqual([1, 2.5]);
     expect(calls.filter((c) => c[0] === "fill")).toHaveLength(3);
   });
+
+  it("spreads the curve and its area over the whole width, the last dot on the right edge", () => {
+    const { ctx, calls } = recorder();
+    paintTrend(ctx, { width: 300, height: 100 }, [0.02, -0.01, 0.03]);
+    const xs = calls.filter((c) => c[0] === "lineTo" || c[0] === "moveTo").map((c) => c[1] as number);
+    expect(Math.max(...xs)).toBe(300);
+    // The area closes along the zero line from the right edge back to the left.
+    const i = calls.findIndex((c) => c[0] === "closePath");
+    expect(calls.slice(i - 2, i).map((c) => c[1])).toEqual([300, 0]);
+    expect(calls.filter((c) => c[0] === "arc").map((c) => c[1])).toEqual([300, 300]);
+  });
 });
 
 describe("strip", () => {

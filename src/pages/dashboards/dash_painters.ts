@@ -116,16 +116,13 @@ export function trendGeometry(values: readonly number[]): TrendGeometry | null {
   };
 }
 
-const DOT_ROOM = 8;
-
 /** Area to the zero line, a dashed zero line, the curve and a dot on its last point. */
 export const paintTrend: Painter<readonly number[]> = (ctx, { width, height }, values) => {
   ctx.clearRect(0, 0, width, height);
   const g = trendGeometry(values);
   if (!g) return;
-  // The last point's dot is drawn whole: the curve keeps its radius clear of the right edge.
-  const inner = Math.max(0, width - DOT_ROOM);
-  const px = ([x, y]: [number, number]): [number, number] => [x * inner, (1 - y) * height];
+  // Over the whole width: the last point's dot is centred on the right edge and may be cut by it.
+  const px = ([x, y]: [number, number]): [number, number] => [x * width, (1 - y) * height];
   const zeroY = (1 - g.zero) * height;
   const pts = g.points.map(px);
   const line = () => {
@@ -137,7 +134,7 @@ export const paintTrend: Painter<readonly number[]> = (ctx, { width, height }, v
   };
 
   line();
-  ctx.lineTo(inner, zeroY);
+  ctx.lineTo(width, zeroY);
   ctx.lineTo(0, zeroY);
   ctx.closePath();
   const fill = ctx.createLinearGradient(0, 0, 0, height);

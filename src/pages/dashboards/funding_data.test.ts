@@ -17,6 +17,7 @@ import {
   markerPos,
   nextFilter,
   pickTexts,
+  trendLabels,
   trendRates,
 } from "./funding_data";
 
@@ -188,5 +189,15 @@ describe("funding matrix", () => {
     expect(arbPicks(three).map((r) => r.symbol)).toEqual(["SOL", "ETH"]);
     expect(arbPicks([rowOf("XRP", [-0.01])])).toEqual([]);
     expect(pickTexts(0.02)).toEqual(["+21.90%", "8H: 0.0200%"]);
+  });
+});
+
+describe("the trend's axis labels", () => {
+  it.each<[Date, string[], string]>([
+    [new Date(2026, 2, 3, 0, 30), ["02-25", "02-27", "03-01"], "03-03"],
+    [new Date(2026, 0, 4, 23, 59), ["12-29", "12-31", "01-02"], "01-04"],
+    [new Date(2024, 2, 1, 12), ["02-24", "02-26", "02-28"], "03-01"],
+  ])("%s reads %j, then today", (now, days, today) => {
+    expect(trendLabels(now)).toEqual([...days, `${tr("fund_today")} (${today})`]);
   });
 });

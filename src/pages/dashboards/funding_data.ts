@@ -209,6 +209,11 @@ export function mmdd(now: Date, daysAgo: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
+/** The trend's axis: the local dates of 6, 4 and 2 days ago, then today's as "fund_today (MM-DD)". */
+export function trendLabels(now: Date): [string, string, string, string] {
+  return [mmdd(now, 6), mmdd(now, 4), mmdd(now, 2), `${tr("fund_today")} (${mmdd(now, 0)})`];
+}
+
 /** Only JSON numbers count; numeric text is passed over. */
 export function trendRates(history: Json | undefined): number[] {
   if (!Array.isArray(history)) return [];

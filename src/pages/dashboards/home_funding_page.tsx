@@ -25,9 +25,9 @@ import {
   FUND_EXTRA,
   filterRows,
   markerPos,
-  mmdd,
   nextFilter,
   pickTexts,
+  trendLabels,
   trendRates,
 } from "./funding_data";
 import "./dash_tabs.css";
@@ -347,8 +347,8 @@ const Arbitrage = memo(function Arbitrage({ rows }: { rows: readonly _FundingRow
 });
 
 const TrendCard = memo(function TrendCard({ trend }: { trend: readonly number[] }) {
-  const now = new Date();
-  const labels = [mmdd(now, 6), mmdd(now, 4), mmdd(now, 2)];
+  const [d6, d4, d2, today] = trendLabels(new Date());
+  const labels = [d6, d4, d2];
   return (
     <VdCard>
       <PainterCanvas paint={paintTrend} data={trend} height={100} />
@@ -366,9 +366,7 @@ const TrendCard = memo(function TrendCard({ trend }: { trend: readonly number[] 
         {labels.map((l) => (
           <span key={l}>{l}</span>
         ))}
-        <span
-          style={{ color: argb(BLUE), textAlign: "right" }}
-        >{`${tr("fund_today")} (${mmdd(now, 0)})`}</span>
+        <span style={{ color: argb(BLUE), textAlign: "right" }}>{today}</span>
       </div>
     </VdCard>
   );

@@ -14,6 +14,7 @@ import { SplitBar } from "./overview_cards";
 import {
   _fgBandFor,
   _fgColorFor,
+  _fgHistoryPoint,
   _fgLabelFor,
   _liqTotalOf,
   _parseFearGreed,
@@ -377,11 +378,7 @@ export function HomeTerminalPage() {
           p._fgColor = _fgColorFor(v);
         }
         if (Array.isArray(h) && h.length > 1) {
-          p._fgHistory = h.map((x) => {
-            if (typeof x === "number") return Math.trunc(x);
-            const n = Number.parseInt(String(x), 10);
-            return Number.isNaN(n) ? 0 : n;
-          });
+          p._fgHistory = h.map(_fgHistoryPoint);
         }
         patch(p);
       }),

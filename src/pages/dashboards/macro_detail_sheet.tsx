@@ -86,9 +86,10 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
   const [detail, setDetail] = useState<MacroEventDetail | null>(null);
   const [failed, setFailed] = useState(false);
   const [share, setShare] = useState(SHEET_START);
-  const drag = useRef<{ y: number; share: number } | null>(null);
+  const drag = useRef<{ y: number; moved: boolean } | null>(null);
   // The release reads the height the last move set, which a redraw may not have shown yet.
   const shareNow = useRef(SHEET_START);
+  const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     VdData.macroEventDetail(id).then(
@@ -101,14 +102,24 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
     );
   }, [id, alive]);
 
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    drag.current = { y: e.clientY, share };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-  };
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    const d = drag.current;
-    if (!d) return;
-    const next = d.share - (e.clientY - d.y) / window.innerHeight;
+  /**
+   * One drag step of `dy` pixels (positive downwards). On the content an upward drag raises the
+   * sheet to its maximum and then scrolls; a downward one scrolls to the top and then lowers it.
+   */
+  const dragBy = (dy: number, content: HTMLElement | null) => {
+    const h = window.innerHeight;
+    let px = dy;
+    if (content && px < 0) {
+      const raise = Math.min(-px, Math.max(0, (SHEET_MAX - shareNow.current) * h));
+      content.scrollTop += -px - raise;
+      px = -raise;
+    } else if (content && px > 0) {
+      const back = Math.min(px, content.scrollTop);
+      content.scrollTop -= back;
+      px -= back;
+    }
+    if (px === 0) return;
+    const next = shareNow.current - px / h;
     shareNow.current = Math.min(SHEET_MAX, Math.max(SHEET_MIN, next));
     setShare(shareNow.current);
     // Dragged down to its minimum, the sheet goes.
@@ -117,11 +128,35 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
       close();
     }
   };
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    drag.current = { y: e.clientY, moved: false };
+  };
+  const onMove = (e: PointerEvent<HTMLDivElement>, content: boolean) => {
+    const d = drag.current;
+    if (!d) return;
+    const dy = e.clientY - d.y;
+    // A few pixels of slack on the content, so a tap stays a tap.
+    if (!d.moved) {
+      if (content && Math.abs(dy) < 4) return;
+      d.moved = true;
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    }
+    d.y = e.clientY;
+    dragBy(dy, content ? scroller.current : null);
+  };
   const onUp = () => {
     if (!drag.current) return;
     drag.current = null;
     if (shareNow.current <= SHEET_MIN) close();
   };
+
+  const dragBinding = (content: boolean) => ({
+    onPointerDown: onDown,
+    onPointerMove: (e: PointerEvent<HTMLDivElement>) => onMove(e, content),
+    onPointerUp: onUp,
+    onPointerCancel: onUp,
+  });
 
   let body: React.ReactNode;
   if (detail) body = <DetailBody d={detail} title={title} />;
@@ -135,17 +170,17 @@ export function MacroDetailSheet({ id, title }: { id: number; title: string }) {
 
   return (
     <div className="vd-macro-sheet" style={{ height: `${share * 100}vh` }} data-testid="macro-sheet">
-      <div
-        className="vd-macro-drag"
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-        data-testid="macro-sheet-handle"
-      >
+      <div className="vd-macro-drag" {...dragBinding(false)} data-testid="macro-sheet-handle">
         <span className="vd-macro-handle" />
       </div>
-      <div className="vd-macro-sheet-scroll">{body}</div>
+      <div
+        ref={scroller}
+        className="vd-macro-sheet-scroll"
+        {...dragBinding(true)}
+        data-testid="macro-sheet-content"
+      >
+        {body}
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { freshApp } from "../../test/setup_memory";
 import { TERMINAL_START } from "./home_terminal_page";
 import {
   _fgColorFor,
+  _fgHistoryPoint,
   _fgLabelFor,
   _fmtInt,
   _liqTotalOf,
@@ -31,6 +32,20 @@ describe("terminal sentiment", () => {
     ["nothing", { score: 50 }, null],
   ])("%s", (_, reply, want) => {
     expect(_parseFearGreed(reply)).toBe(want);
+  });
+
+  it.each<[Json, number]>([
+    [58, 58],
+    [61.9, 61],
+    ["42", 42],
+    [" -7 ", -7],
+    ["12abc", 0],
+    ["3.7", 0],
+    ["", 0],
+    [null, 0],
+    [true, 0],
+  ])("the history point %j reads as %s", (x, want) => {
+    expect(_fgHistoryPoint(x)).toBe(want);
   });
 
   it.each([

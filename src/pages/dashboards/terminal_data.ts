@@ -1,7 +1,7 @@
 // The terminal tab's readers: deep searches through whatever shape the service sends, and its own
 // sentiment bands (55 is greed here, neutral on the overview).
 
-import { asObject, type Json, numOrNull, text } from "../../core/json";
+import { asObject, type Json, numOrNull, text, wholeOrNull } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { colors } from "../../core/theme";
 import type { GlobalStats, OkxTicker } from "../../services/market/market_models";
@@ -56,6 +56,12 @@ const fgKey: KeyTest = (k) => {
 export function _parseFearGreed(reply: Json | undefined): number | null {
   const n = _deepNum(reply, fgKey, (x) => x >= 0 && x <= 100);
   return n === null ? null : roundAway(n);
+}
+
+/** One point of the sentiment history: a JSON number truncated, a text only when it is whole, else 0. */
+export function _fgHistoryPoint(x: Json): number {
+  if (typeof x === "number") return Math.trunc(x);
+  return wholeOrNull(String(x)) ?? 0;
 }
 
 /** The band of a whole number: 0 extreme fear .. 4 extreme greed. */

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Json } from "../../core/json";
 import { fill, L10n, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { NetworkError } from "../../platform/http";
@@ -103,6 +104,38 @@ describe("the products screen", () => {
     expect(document.querySelectorAll(".vd-earn-card")).toHaveLength(1);
     await act(async () => vi.advanceTimersByTimeAsync(45_000));
     expect(document.querySelectorAll(".vd-earn-card")).toHaveLength(2);
+  });
+
+  it("skips a tick only while a visible load runs, not for a silent one", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval"] });
+    let finish: (v: Json[]) => void = () => {};
+    const products = vi
+      .spyOn(FinanceApi, "products")
+      .mockImplementationOnce(() => new Promise((r) => (finish = r)))
+      .mockImplementationOnce(() => new Promise(() => {}))
+      .mockResolvedValue([PRODUCT]);
+    render(<NavHost root={<ProductsPage embedded />} />);
+    await act(async () => vi.advanceTimersByTimeAsync(45_000));
+    expect(products).toHaveBeenCalledTimes(1);
+    await act(async () => finish([PRODUCT]));
+    // A silent load that hangs does not hold the next tick back.
+    await act(async () => AppRefresh.instance.notifyListeners());
+    expect(products).toHaveBeenCalledTimes(2);
+    await act(async () => vi.advanceTimersByTimeAsync(45_000));
+    expect(products).toHaveBeenCalledTimes(3);
+  });
+
+  it("closing the purchase sheet without a result neither reloads nor shows a dialog", async () => {
+    const products = vi.spyOn(FinanceApi, "products").mockResolvedValue([PRODUCT]);
+    render(<NavHost root={<ProductsPage embedded={false} />} />);
+    await act(async () => {});
+    await act(async () => fireEvent.click(document.querySelector(".vd-earn-card") as HTMLElement));
+    expect(Nav.depth).toBe(1);
+    await act(async () => Nav.pop());
+    await act(async () => {});
+    expect(Nav.depth).toBe(0);
+    expect(products).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(tr("prod_buy_ok_title"))).toBeNull();
   });
 
   it("shows a visible failure above the last list", async () => {

@@ -38,11 +38,19 @@ export function InvitePage() {
   const [code, setCode] = useState("");
   // The busy flag as of now, for a second tap before the screen has drawn the first.
   const busyNow = useRef(false);
+  // A failed bind shows its box at the top, far from the button: the screen then scrolls to it.
+  const banner = useRef<HTMLDivElement>(null);
+  const revealError = useRef(false);
+  useEffect(() => {
+    if (error === null || !revealError.current) return;
+    revealError.current = false;
+    banner.current?.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+  }, [error]);
 
   const failed = (e: unknown) => {
     if (alive()) setError(e instanceof ApiException ? e.message : tr("net_error_retry"));
   };
-  const run = async (call: () => Promise<InviteInfo>, after?: () => void) => {
+  const run = async (call: () => Promise<InviteInfo>, after?: () => void, onFail?: () => void) => {
     busyNow.current = true;
     setBusy(true);
     setError(null);
@@ -52,6 +60,7 @@ export function InvitePage() {
       setInfo(got);
       after?.();
     } catch (e) {
+      onFail?.();
       failed(e);
     } finally {
       busyNow.current = false;
@@ -74,6 +83,9 @@ export function InvitePage() {
     void run(
       () => InviteApi.bind(typed),
       () => toast(tr("inv_bind_success")),
+      () => {
+        revealError.current = true;
+      },
     );
   };
   const copy = (value: string, key: TextKey) => {
@@ -92,7 +104,9 @@ export function InvitePage() {
               // Nothing to show yet: the failure comes with a way to load again.
               <LoadFailed message={error} onRetry={() => void run(() => InviteApi.me())} />
             ) : (
-              <ErrorBanner text={error} />
+              <div ref={banner}>
+                <ErrorBanner text={error} />
+              </div>
             ))}
           {info !== null && (
             <>

@@ -48,9 +48,11 @@ describe("the rate and return texts of a card", () => {
     [{ rate_float_pct: 0.9 }, "0.60%–1.80%", "18.0%–54.0%"],
     [{ duration_days: "30.0" }, "1.20%", "36.0%"],
     [{ base_daily_rate: "abc" }, "0.00%", "0.0%"],
+    [{ base_daily_rate: "0.015" }, "1.50%", "45.0%"],
+    [{ base_daily_rate: null }, "0.00%", "0.0%"],
   ])("%j: daily %s, expected return %s", (extra, rate, ret) => {
     const p = product(extra);
-    expect(rateRange(p, 0.012 * (extra.base_daily_rate === "abc" ? 0 : 1))).toBe(rate);
+    expect(rateRange(p)).toBe(rate);
     expect(expectedReturn(p)).toBe(ret);
   });
 });

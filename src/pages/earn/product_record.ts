@@ -29,8 +29,9 @@ export function rateFloat(p: JsonObject): number {
 
 const pct2 = (v: number) => `${(v * 100).toFixed(2)}%`;
 
-/** The daily rate, or its band when the rate floats. */
-export function rateRange(p: JsonObject, rate: number): string {
+/** The card's daily rate ("base_daily_rate"), or its band when the rate floats. */
+export function rateRange(p: JsonObject): string {
+  const rate = FinanceApi.d(p.base_daily_rate);
   const f = rateFloat(p);
   if (f === 0) return pct2(rate);
   return `${pct2(rate * (1 - f))}–${pct2(rate * (1 + f))}`;

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect } from "react";
+import { type CSSProperties, useEffect, useRef } from "react";
 import { asObject, type JsonObject } from "../../core/json";
 import { fill, L10n, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
@@ -27,20 +27,24 @@ const SILENT_RELOAD_MS = 45_000;
 export function ProductsPage({ embedded }: { embedded: boolean }) {
   useListenable(L10n.instance);
   const alive = useAlive();
-  const { value, loading, error, load, running } = useEarnLoad(FinanceApi.products);
+  const { value, loading, error, load } = useEarnLoad(FinanceApi.products);
   const items = (value ?? []).map((v) => asObject(v) ?? {});
+  // The tick reads the loading flag of the last render, not the one its closure was made with.
+  const loadingNow = useRef(loading);
+  loadingNow.current = loading;
 
   useEffect(() => {
     void load();
+    // Skipped only while a visible load runs: a silent one beside it does not hold the tick back.
     const timer = setInterval(() => {
-      if (running.current === 0) void load(true);
+      if (alive() && !loadingNow.current) void load(true);
     }, SILENT_RELOAD_MS);
     const off = AppRefresh.instance.addListener(() => void load(true));
     return () => {
       clearInterval(timer);
       off();
     };
-  }, [load, running]);
+  }, [load, alive]);
 
   const open = async (p: JsonObject) => {
     const amount = await showSheet<number>(<PurchaseSheet product={p} />);
@@ -92,7 +96,7 @@ function ProductCard({ product: p, onOpen }: { product: JsonObject; onOpen: () =
       )}
       <div className="vd-earn-cols">
         <Figure
-          value={rateRange(p, FinanceApi.d(p.base_daily_rate))}
+          value={rateRange(p)}
           label={tr(floats ? "prod_float_daily" : "prod_base_daily")}
           style={VdText.mono(floats ? 16 : 22, { weight: 700, color: colors.gold })}
         />

@@ -80,7 +80,9 @@ describe("an alert card", () => {
   it.each<[JsonObject, string | null]>([
     [{ id: 12 }, "/api/price-alerts/12"],
     [{ id: "a/b?c" }, "/api/price-alerts/a%2Fb%3Fc"],
-    [{ id: ".." }, "/api/price-alerts/.."],
+    [{ id: ".." }, null],
+    [{ id: "." }, null],
+    [{ id: "..." }, "/api/price-alerts/..."],
     [{ id: "" }, null],
     [{}, null],
     [{ id: null }, null],

@@ -8,6 +8,7 @@ import { asObject, type Json, type JsonObject } from "../../core/json";
 import { type TextKey, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
+import { pathSegment } from "../../core/path_segment";
 import { argb, colors, withOpacity } from "../../core/theme";
 import { screenToast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
@@ -56,11 +57,12 @@ export function alertSecondLine(a: JsonObject): string {
   return `${tr("pa_target")} ${figure(a.target_price)}`;
 }
 
-/** The alert's delete path, its id as one encoded segment; null when it has no id. */
+/** The alert's delete path, its id as one encoded segment; null when it has no id that can stand as one. */
 export function alertDeletePath(a: JsonObject): string | null {
   const id = a.id;
   const seg = typeof id === "number" && Number.isFinite(id) ? String(id) : typeof id === "string" ? id : "";
-  return seg === "" ? null : `${PATH}/${encodeURIComponent(seg)}`;
+  const part = seg === "" ? null : pathSegment(seg);
+  return part === null ? null : `${PATH}/${part}`;
 }
 
 const Icon = ({ d, color }: { d: string; color?: number }) => (

@@ -1,5 +1,6 @@
 import { config } from "../../config";
 import type { JsonObject } from "../../core/json";
+import { segmentOrThrow } from "../../core/path_segment";
 import { request } from "../../platform/http";
 import { ApiException, VdApi } from "../vd_api";
 
@@ -25,7 +26,7 @@ export const ShareApi = {
 
   /** The record's picture as raw PNG bytes; its own request, so a 401 signs nobody out. */
   async uploadImage(token: string, id: string, bytes: Uint8Array): Promise<void> {
-    const reply = await request(`${config.apiBase}/api/share/${encodeURIComponent(id)}/image`, {
+    const reply = await request(`${config.apiBase}/api/share/${segmentOrThrow(id)}/image`, {
       method: "POST",
       headers: { Authorization: `Bearer ${token}`, "Content-Type": "image/png" },
       body: bytes,

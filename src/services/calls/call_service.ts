@@ -2,6 +2,7 @@ import { config } from "../../config";
 import { asObject, type JsonObject, text } from "../../core/json";
 import { type TextKey, tr } from "../../core/l10n";
 import { ValueNotifier } from "../../core/notifier";
+import { pathSegment } from "../../core/path_segment";
 import { setSpeakerOn } from "../../platform/audio_route";
 import {
   type CallEngine,
@@ -107,8 +108,8 @@ function isNum(v: unknown): v is number {
 
 /** The quality report's path, or null when the id cannot stand as one path segment. */
 export function qualityPath(callId: string): string | null {
-  if (callId === "." || callId === "..") return null;
-  return `/api/chat/calls/${encodeURIComponent(callId)}/quality`;
+  const seg = pathSegment(callId);
+  return seg === null ? null : `/api/chat/calls/${seg}/quality`;
 }
 
 function releaseStream(stream: CallStream | null): void {

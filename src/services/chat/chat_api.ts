@@ -1,6 +1,7 @@
 import { config } from "../../config";
 import { asObject, type Json, type JsonObject } from "../../core/json";
 import { ValueNotifier } from "../../core/notifier";
+import { segmentOrThrow } from "../../core/path_segment";
 import { request, utf8Text } from "../../platform/http";
 import { AuthStore } from "../auth_store";
 import { ApiException, VdApi } from "../vd_api";
@@ -20,7 +21,7 @@ export * from "./chat_records";
 const UPLOAD_TIMEOUT_MS = 60_000;
 
 /** An id written into a path, as one segment. */
-const seg = (id: number | string) => encodeURIComponent(String(id));
+const seg = segmentOrThrow;
 const conv = (cid: number) => `/api/chat/conversations/${seg(cid)}`;
 
 /** The chat REST client and its badge counters. */

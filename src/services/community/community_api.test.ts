@@ -80,6 +80,8 @@ describe("against the stand-in", () => {
     expect((await CommunityApi.topicDetail("a/b?c")).posts).toHaveLength(1);
     await expect(CommunityApi.topicDetail("../users/1001")).rejects.toMatchObject({ statusCode: 404 });
     expect(await log("/api/community/users/1001")).toHaveLength(0);
+    await expect(CommunityApi.topicDetail("..")).rejects.toThrow(TypeError);
+    expect(await log("/api/community/")).toHaveLength(0);
   });
 
   it("toggles, marks, follows and profiles as the signed-in member", async () => {

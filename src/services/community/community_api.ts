@@ -1,4 +1,5 @@
 import type { Json, JsonObject } from "../../core/json";
+import { segmentOrThrow } from "../../core/path_segment";
 import { request } from "../../platform/http";
 import { AuthStore } from "../auth_store";
 import { ApiException, VdApi } from "../vd_api";
@@ -123,9 +124,9 @@ export class CommunityApi {
     return getList("/topics?hot=true");
   }
 
-  /** The slug is outside text: one encoded path segment, so it cannot reach another route. */
-  static topicDetail(slug: string): Promise<JsonObject> {
-    return get(`/topics/${encodeURIComponent(slug)}`);
+  /** The slug is outside text: one encoded path segment (a dot segment is refused), so it cannot reach another route. */
+  static async topicDetail(slug: string): Promise<JsonObject> {
+    return get(`/topics/${segmentOrThrow(slug)}`);
   }
 
   static userProfile(id: number): Promise<JsonObject> {

@@ -1,5 +1,6 @@
 import { parseIsoTime } from "../../core/iso_time";
 import { type Json, type JsonObject, list, text } from "../../core/json";
+import { segmentOrThrow } from "../../core/path_segment";
 import { AuthStore } from "../auth_store";
 import { VdApi } from "../vd_api";
 
@@ -136,7 +137,7 @@ export const FinanceApi = {
   buy: (productId: number, amount: string, idempotencyKey: string) =>
     VdApi.post("/api/orders", { product_id: productId, amount, idempotency_key: idempotencyKey }, auth()),
   orders: () => VdApi.getList("/api/orders", auth()),
-  orderDetail: (id: number) => VdApi.get(`/api/orders/${encodeURIComponent(String(id))}`, auth()),
+  orderDetail: (id: number) => VdApi.get(`/api/orders/${segmentOrThrow(id)}`, auth()),
   vipMe: () => VdApi.get("/api/vip/me", auth()),
   teamMe: () => VdApi.get("/api/team/me", auth()),
   commissionSummary: () => VdApi.get("/api/commissions/summary", auth()),

@@ -183,6 +183,17 @@ describe("readers", () => {
     ]);
   });
 
+  it("refuses a dot segment as an instrument id before sending anything", async () => {
+    lb.json(200, {});
+    for (const id of [".", ".."]) {
+      await expect(VdData.ticker(id)).rejects.toThrow(TypeError);
+      await expect(VdData.candles(id, "1H")).rejects.toThrow(TypeError);
+      await expect(VdData.orderBook(id)).rejects.toThrow(TypeError);
+      await expect(VdData.fundingRate(id)).rejects.toThrow(TypeError);
+    }
+    expect(lb.received).toHaveLength(0);
+  });
+
   it("fails the whole tickers call on a number where text belongs", async () => {
     data([
       { instId: "A", last: "1" },

@@ -2,6 +2,7 @@
 // a token: quotes and market statistics are public.
 
 import { asObject, type Json, type JsonObject, numOrNull, text, wholeOrNull } from "../../core/json";
+import { segmentOrThrow } from "../../core/path_segment";
 import { MacroEventDetail, MacroEventItem, strictList, strictObject } from "../dashboards/macro_models";
 import { NewsItem, newsLang } from "../news/news_item";
 import { strictObjects } from "../news/strict_json";
@@ -55,8 +56,9 @@ function levels(value: Json | undefined, side: string): BookLevel[] {
   return out;
 }
 
-/** Instrument ids come from the service: each goes into a path or query as one encoded value. */
-const seg = encodeURIComponent;
+/** Instrument ids come from the service: each goes into a path as one segment, into a query as one value. */
+const seg = segmentOrThrow;
+const q = encodeURIComponent;
 
 function fixed(x: number, decimals: number): string {
   return x.toFixed(decimals);
@@ -105,7 +107,7 @@ export class VdData {
   }
 
   private static async _tickersFetch(instType: string): Promise<readonly OkxTicker[]> {
-    const reply = await VdData._get(`/api/market/tickers?inst_type=${seg(instType)}`);
+    const reply = await VdData._get(`/api/market/tickers?inst_type=${q(instType)}`);
     return dataRows(reply).map((row) => OkxTicker.fromJson(objectRow(row)));
   }
 
@@ -120,7 +122,7 @@ export class VdData {
     const out = new Map<string, number[]>();
     if (ids.length === 0) return out;
     const reply = await VdData._get(
-      `/api/market/sparklines?inst_ids=${ids.map(seg).join(",")}&bar=1H&limit=24`,
+      `/api/market/sparklines?inst_ids=${ids.map(q).join(",")}&bar=1H&limit=24`,
     );
     const raw = reply.data;
     if (raw === undefined || raw === null) return out;
@@ -150,7 +152,7 @@ export class VdData {
 
   /** Up to 200 candles of the bar, oldest first. */
   static async candles(id: string, bar: string): Promise<Candle[]> {
-    const rows = dataRows(await VdData._get(`/api/market/candles/${seg(id)}?bar=${seg(bar)}&limit=200`));
+    const rows = dataRows(await VdData._get(`/api/market/candles/${seg(id)}?bar=${q(bar)}&limit=200`));
     const out = rows.map((r) => {
       const row = arrayRow(r);
       const c = {} as Candle;
@@ -233,7 +235,7 @@ export class VdData {
 
   /** The events of one day ("YYYY-MM-DD"), in the reply's order; no query for an empty date. */
   static async macroCalendar(date: string): Promise<MacroEventItem[]> {
-    const path = date === "" ? "/api/news/macro-calendar" : `/api/news/macro-calendar?date=${seg(date)}`;
+    const path = date === "" ? "/api/news/macro-calendar" : `/api/news/macro-calendar?date=${q(date)}`;
     const reply = await VdData._get(path);
     return strictList(reply.items, "items").map((el) => MacroEventItem.fromJson(strictObject(el)));
   }
