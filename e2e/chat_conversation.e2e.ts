@@ -202,6 +202,38 @@ test("a held button records a voice note that plays", async ({ page, request }) 
   await expect(note).toHaveAttribute("aria-pressed", "true");
 });
 
+test("a voice note is drawn as its sender's: own to the end in blue, received to the start in cyan", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  await say(request, {
+    from: "demo",
+    conversation_id: 101,
+    msg_type: "audio",
+    file_url: "/uploads/chat/seed-voice.wav",
+    duration: 2,
+  });
+  // The icon's colour and its distance from the start of the note.
+  const look = (note: Locator) =>
+    note.evaluate((el) => {
+      const icon = el.querySelector(".vd-chat-voice-icon") as Element;
+      return {
+        color: getComputedStyle(icon).color,
+        fromStart: Math.round(icon.getBoundingClientRect().left - el.getBoundingClientRect().left),
+      };
+    });
+  const own = top(page).locator(".vd-chat-row-mine .vd-chat-voice").last();
+  await expect(own).toBeVisible();
+  const mine = await look(own);
+  expect(mine.color).toBe("rgb(130, 164, 255)");
+  expect(mine.fromStart).toBeGreaterThan(20);
+  await checkLayout(page, "a conversation with an own voice note");
+  const received = top(page).locator(".vd-chat-row:not(.vd-chat-row-mine) .vd-chat-voice").first();
+  await received.scrollIntoViewIfNeeded();
+  expect(await look(received)).toEqual({ color: "rgb(0, 215, 244)", fromStart: 0 });
+});
+
 test("an own message is recalled from both sides", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await sendText(page, "take this back");

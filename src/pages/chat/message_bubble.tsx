@@ -185,7 +185,17 @@ export interface BubbleHandlers {
   onReaction(m: ChatMessage, emoji: string): void;
 }
 
-function BubbleContent({ m, playing, h }: { m: ChatMessage; playing: boolean; h: BubbleHandlers }) {
+function BubbleContent({
+  m,
+  mine,
+  playing,
+  h,
+}: {
+  m: ChatMessage;
+  mine: boolean;
+  playing: boolean;
+  h: BubbleHandlers;
+}) {
   const url = m.mediaUrl;
   switch (m.msgType) {
     case "image":
@@ -200,7 +210,14 @@ function BubbleContent({ m, playing, h }: { m: ChatMessage; playing: boolean; h:
         />
       );
     case "audio":
-      return <AudioContent duration={m.duration} playing={playing} onToggle={() => h.onToggleAudio(m)} />;
+      return (
+        <AudioContent
+          duration={m.duration}
+          playing={playing}
+          mine={mine}
+          onToggle={() => h.onToggleAudio(m)}
+        />
+      );
     default:
       return <ContentText text={m.content} />;
   }
@@ -268,7 +285,7 @@ export const BubbleRow = memo(function BubbleRow({
         {group && !mine && <div className="vd-chat-sender">{m.senderName}</div>}
         <div className={`vd-chat-bubble${tight ? " vd-chat-bubble-tight" : ""}`} {...press}>
           {m.replyTo && <QuoteBlock name={m.replyTo.senderName} content={m.replyTo.content} />}
-          <BubbleContent m={m} playing={playing} h={h} />
+          <BubbleContent m={m} mine={mine} playing={playing} h={h} />
         </div>
         {read !== null && (
           <span className={`vd-chat-tick${read ? " vd-chat-tick-read" : ""}`} data-read={read}>
