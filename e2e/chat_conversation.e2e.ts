@@ -179,6 +179,69 @@ test("pictures open in the viewer, and a picked one is sent", async ({ page, req
   await expect(top(page).locator('[data-mid] .vd-chat-image img[src*="chart.png"]')).toHaveCount(1);
 });
 
+test("a picked JPEG is encoded again at quality 0.7; a wide PNG is only scaled and stays PNG", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 103);
+  // A small JPEG at full quality and a PNG wider than the limit, drawn in the page.
+  const made = await page.evaluate(async () => {
+    const draw = (w: number, h: number) => {
+      const c = document.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      const g = c.getContext("2d") as CanvasRenderingContext2D;
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 80% ${30 + (i % 40)}%)`;
+        g.fillRect((i * 53) % w, (i * 29) % h, 40, 30);
+      }
+      return c;
+    };
+    const bytes = async (c: HTMLCanvasElement, type: string, q?: number) =>
+      Array.from(
+        new Uint8Array(
+          await (await new Promise<Blob>((r) => c.toBlob((b) => r(b as Blob), type, q))).arrayBuffer(),
+        ),
+      );
+    const jpeg = await bytes(draw(400, 300), "image/jpeg", 1);
+    // What the app should send: the same JPEG decoded and encoded at 0.7.
+    const back = await createImageBitmap(new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }));
+    const again = document.createElement("canvas");
+    again.width = back.width;
+    again.height = back.height;
+    again.getContext("2d")?.drawImage(back, 0, 0);
+    return {
+      jpeg,
+      at70: await bytes(again, "image/jpeg", 0.7),
+      png: await bytes(draw(2000, 500), "image/png"),
+    };
+  });
+  await top(page).getByRole("button", { name: "attach" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_album") })
+    .click();
+  await (await chooser).setFiles([
+    { name: "shot.jpg", mimeType: "image/jpeg", buffer: Buffer.from(made.jpeg) },
+    { name: "wide.png", mimeType: "image/png", buffer: Buffer.from(made.png) },
+  ]);
+  await expect(top(page).locator("[data-mid] .vd-chat-image img")).toHaveCount(2);
+  const r = await request.get(`${SIM}/__sim/requests?path=/api/chat/conversations/103/messages`);
+  const urls = ((await r.json()) as { method: string; body: { file_url?: string } }[])
+    .filter((x) => x.method === "POST")
+    .map((x) => x.body.file_url ?? "");
+  expect(urls).toEqual([expect.stringMatching(/shot\.jpg$/), expect.stringMatching(/wide\.png$/)]);
+  const [jpeg, png] = await Promise.all(
+    urls.map(async (u) => Buffer.from(await (await request.get(`${SIM}${u}`)).body())),
+  );
+  expect(jpeg?.equals(Buffer.from(made.at70))).toBe(true);
+  expect(jpeg?.length).toBeLessThan(made.jpeg.length);
+  // A PNG's header, then its width and height.
+  expect(png?.subarray(0, 4).toString("hex")).toBe("89504e47");
+  expect([png?.readUInt32BE(16), png?.readUInt32BE(20)]).toEqual([1600, 400]);
+  await checkLayout(page, "a conversation with two sent pictures");
+});
+
 test("a held button records a voice note that plays", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await top(page).getByRole("button", { name: "voice", exact: true }).click();
