@@ -127,6 +127,42 @@ test("a failed send stays with its row and is sent once on a tap", async ({ page
   expect(await posts(request, 101)).toBe(2);
 });
 
+test("a failed row retries from its status line too, keeps its coin chip's tap, and a sending row ignores taps", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const failNext = (data: Record<string, unknown>) =>
+    request.post(`${SIM}/__sim/fail`, {
+      data: { method: "POST", path: "/api/chat/conversations/101/messages", ...data },
+    });
+  await failNext({ status: 500, body: { detail: "down" } });
+  await sendText(page, "watch $sol");
+  const failed = top(page).locator('[data-pending="failed"]');
+  await expect(failed).toHaveCount(1);
+  await checkLayout(page, "a conversation with a failed row");
+  // The chip opens its coin and sends nothing.
+  await failed.locator(".vd-chat-coin").click();
+  await expect(page.getByTestId("market-detail")).toHaveAttribute("data-inst", "SOL-USDT-SWAP");
+  await top(page).getByRole("button", { name: "back" }).first().click();
+  await expect(page.getByTestId("market-detail")).toHaveCount(0);
+  await expect(failed).toHaveCount(1);
+  expect(await posts(request, 101)).toBe(1);
+  await failed.getByText(textOf("en", "chat_failed_retry")).click();
+  await expect(row(page, "watch $sol").and(page.locator("[data-mid]"))).toHaveCount(1);
+  expect(await posts(request, 101)).toBe(2);
+
+  // Slowed down, the row stays sending; taps on it send nothing more.
+  await failNext({ delayMs: 1500 });
+  await sendText(page, "slow one");
+  const sending = top(page).locator('[data-pending="sending"]');
+  await sending.locator(".vd-chat-bubble").click();
+  await sending.getByText(textOf("en", "chat_sending")).click();
+  await expect(row(page, "slow one").and(page.locator("[data-mid]"))).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await posts(request, 101)).toBe(3);
+});
+
 test("a reply lost after the service stored it gives one message", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 101);
   // The echo settles it while the socket is up.
