@@ -333,6 +333,129 @@ test("a voice note is drawn as its sender's: own to the end in blue, received to
   expect(await look(received)).toEqual({ color: "rgb(0, 215, 244)", fromStart: 0 });
 });
 
+test("a clip opens in the video viewer, pauses on a tap and closes", async ({ page, request }) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const clip = top(page).locator("[data-mid] .vd-chat-video").first();
+  // The clip sits above the newest rows: scrolled to before the tap.
+  await clip.scrollIntoViewIfNeeded();
+  await clip.click();
+  const viewer = page.getByTestId("video-viewer");
+  const video = viewer.locator("video");
+  await expect(video).toBeVisible();
+  await expect(video).toHaveAttribute("src", /seed-clip\.webm$/);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await video.click();
+  await expect(viewer.getByRole("button", { name: "play" })).toBeVisible();
+  await checkLayout(page, "the video viewer, paused");
+  await viewer.getByRole("button", { name: "close" }).click();
+  await expect(viewer).toHaveCount(0);
+});
+
+test("a reaction, a report and a block from the conversation screen", async ({ page, request }) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const theirs = row(page, "Morning! 刚看到，突破了").last();
+  await theirs.scrollIntoViewIfNeeded();
+  await theirs.locator(".vd-chat-bubble").click({ button: "right" });
+  const sheet = page.getByTestId("message-actions");
+  await expect(sheet.getByRole("button", { name: textOf("en", "chat_recall") })).toHaveCount(0);
+  await sheet.getByRole("button", { name: "🔥" }).click();
+  const chip = theirs.locator(".vd-chat-reaction");
+  await expect(chip).toHaveText("🔥 1");
+  await expect(chip).toHaveClass(/vd-chat-reaction-mine/);
+  await checkLayout(page, "a conversation with an own reaction");
+  // The chip takes it back.
+  await chip.click();
+  await expect(chip).toHaveCount(0);
+
+  await theirs.locator(".vd-chat-bubble").click({ button: "right" });
+  await sheet.getByRole("button", { name: textOf("en", "report") }).click();
+  await page
+    .getByTestId("report-reasons")
+    .getByRole("button", { name: textOf("en", "report_fraud") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "report_done"));
+  const reports = await request.get(`${SIM}/__sim/requests?path=/api/chat/reports`);
+  const sent = ((await reports.json()) as { body: Record<string, unknown> }[]).map((x) => x.body);
+  expect(sent).toEqual([
+    expect.objectContaining({ reason: "fraud", target_user_id: 1003, message_id: expect.any(Number) }),
+  ]);
+
+  await top(page).getByRole("button", { name: "menu" }).click();
+  await page
+    .getByTestId("user-menu")
+    .getByRole("button", { name: textOf("en", "block_user") })
+    .click();
+  const dialog = page.getByTestId("block-dialog");
+  await expect(dialog).toContainText("Alice");
+  await checkLayout(page, "the block dialog");
+  await dialog.getByRole("button", { name: textOf("en", "block_confirm_btn") }).click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "block_done"));
+  // Back on the list the conversation screen came from.
+  await expect(top(page).getByTestId("message-list")).toHaveCount(0);
+});
+
+test("the hold button cancels only above 80 px; a refused microphone and failed pickers say so", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 103);
+  await top(page).getByRole("button", { name: "voice", exact: true }).click();
+  const hold = top(page).getByTestId("hold-to-talk");
+  const box = await hold.boundingBox();
+  if (!box) throw new Error("no hold button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const record = async (rise: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect(hold).toHaveText(textOf("en", "chat_release_send"));
+    await page.waitForTimeout(1100);
+    await page.mouse.move(x, y - rise, { steps: 4 });
+    await expect(hold).toHaveText(textOf("en", rise > 80 ? "chat_release_cancel" : "chat_release_send"));
+    if (rise > 80) await checkLayout(page, "hold-to-talk armed to cancel");
+    await page.mouse.up();
+    await expect(hold).toHaveText(textOf("en", "chat_hold_to_talk"));
+  };
+  await record(81);
+  await page.waitForTimeout(300);
+  expect(await posts(request, 103)).toBe(0);
+  await record(80);
+  await expect.poll(() => posts(request, 103)).toBe(1);
+
+  // The microphone refused.
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_mic_permission"));
+  await page.mouse.up();
+  await expect(hold).toHaveText(textOf("en", "chat_hold_to_talk"));
+
+  // The file chooser cannot open.
+  await page.evaluate(() => {
+    HTMLInputElement.prototype.click = () => {
+      throw new Error("no picker");
+    };
+  });
+  await top(page).getByRole("button", { name: "attach" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_album") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_image_failed"));
+  await top(page).getByRole("button", { name: "attach" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_shoot") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_capture_failed"));
+  await top(page).getByRole("button", { name: "attach" }).click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_video") })
+    .click();
+  await page.getByRole("button", { name: textOf("en", "chat_pick_from_album") }).click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_video_failed"));
+});
+
 test("an own message is recalled from both sides", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await sendText(page, "take this back");

@@ -93,4 +93,15 @@ describe("BlockedUsersPage", () => {
     expect(screen.queryByText("Load failed")).toBeNull();
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
+
+  it("shows the service's message when it refuses an unblock, and keeps the row", async () => {
+    routes["GET /api/chat/blocks"] = () => json([{ user_id: 1007, username: "trader04" }]);
+    routes["DELETE /api/chat/blocks/1007"] = () => ({ status: 409, body: '{"detail":"已在处理中"}' });
+    await open();
+    await screen.findByText("trader04");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unblock" })));
+    await vi.waitFor(() => expect(Toast.current).toBe("已在处理中"));
+    expect(screen.getByText("trader04")).toBeTruthy();
+    expect(sent("GET", "/api/chat/blocks")).toHaveLength(1);
+  });
 });
