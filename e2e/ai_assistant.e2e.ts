@@ -90,6 +90,28 @@ test("a cut stream and an error event keep the part received, with the connectio
   await expect(page.getByTestId("ai-msg-assistant")).toHaveText([`abcd\n${note}`, `kl\n${note}`]);
 });
 
+test("a stored conversation, built hidden with the chat tab, opens at its end", async ({ page, request }) => {
+  const stored = Array.from({ length: 24 }, (_, i) => ({
+    role: i % 2 === 0 ? "user" : "assistant",
+    content: `line ${i + 1}\n${"多行内容 ".repeat(12)}`,
+  }));
+  await signedIn(page, request, "demo", "demo1234", {
+    vd_lang: "zh-CN",
+    ai_chat_1001: JSON.stringify(stored),
+  });
+  await page.goto("/");
+  await page.locator(".vd-bottom-nav").getByRole("button").nth(3).click();
+  // Built before its tab was ever shown.
+  await expect(page.getByTestId("ai-msg-assistant")).toHaveCount(12);
+  await page.getByRole("tab", { name: zh("ai_title") }).click();
+  const list = page.locator(".vd-ai-list");
+  await expect
+    .poll(() => list.evaluate((el) => Math.round(el.scrollHeight - el.scrollTop - el.clientHeight)))
+    .toBeLessThanOrEqual(1);
+  await expect(page.getByText("line 24")).toBeInViewport();
+  await checkLayout(page, "a stored conversation at its end");
+});
+
 test("stop keeps the answer so far, without a note", async ({ page, request }) => {
   await shape(request, { answer: "abcdefghijklmnopqrstuvwxyz", tokenDelayMs: 300 });
   await openAi(page, request, "demo", "demo1234");

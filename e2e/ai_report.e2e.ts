@@ -110,6 +110,33 @@ test("sharing makes a record, uploads the picture to its encoded id and saves th
   await expect(page.getByRole("status")).toContainText("Invite link copied", { timeout: 10_000 });
 });
 
+test("a share that can be neither shared nor saved says so and downloads nothing", async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, "demo", "demo1234", { vd_lang: "en" });
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, "canShare", { value: () => false, configurable: true });
+  });
+  await openReport(page, "BTC-USDT-SWAP", "1H");
+  await page.getByRole("button", { name: "Share AI analysis" }).click();
+  await expect(page.getByTestId("ai-share-card")).toHaveAttribute("data-link", "https://tidewell.app/s/1");
+  // The browser's download cannot be made either.
+  await page.evaluate(() => {
+    URL.createObjectURL = () => {
+      throw new Error("no downloads");
+    };
+  });
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await page.getByRole("button", { name: "Generate & share" }).click();
+  await expect(page.getByRole("status")).toHaveText(textOf("en", "ai_share_failed"));
+  await checkLayout(page, "the share sheet after a failed save");
+  // The sheet stays for another try.
+  await expect(page.getByRole("button", { name: "Generate & share" })).toBeEnabled();
+  expect(downloads).toBe(0);
+});
+
 test("signed out, the share sheet makes no record and links to the site with an empty code", async ({
   page,
   request,

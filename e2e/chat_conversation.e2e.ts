@@ -129,6 +129,45 @@ test("a failed send stays with its row and is sent once on a tap", async ({ page
   expect(await posts(request, 101)).toBe(2);
 });
 
+test("a failed row retries from its status line too, keeps its coin chip's tap, and a sending row ignores taps", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const failNext = (data: Record<string, unknown>) =>
+    request.post(`${SIM}/__sim/fail`, {
+      data: { method: "POST", path: "/api/chat/conversations/101/messages", ...data },
+    });
+  await failNext({ status: 500, body: { detail: "down" } });
+  await sendText(page, "watch $sol");
+  const failed = top(page).locator('[data-pending="failed"]');
+  await expect(failed).toHaveCount(1);
+  await checkLayout(page, "a conversation with a failed row");
+  // The chip opens its coin and sends nothing.
+  await failed.locator(".vd-chat-coin").click();
+  await expect(page.getByTestId("market-detail")).toHaveAttribute("data-inst", "SOL-USDT-SWAP");
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_back") })
+    .first()
+    .click();
+  await expect(page.getByTestId("market-detail")).toHaveCount(0);
+  await expect(failed).toHaveCount(1);
+  expect(await posts(request, 101)).toBe(1);
+  await failed.getByText(textOf("en", "chat_failed_retry")).click();
+  await expect(row(page, "watch $sol").and(page.locator("[data-mid]"))).toHaveCount(1);
+  expect(await posts(request, 101)).toBe(2);
+
+  // Slowed down, the row stays sending; taps on it send nothing more.
+  await failNext({ delayMs: 1500 });
+  await sendText(page, "slow one");
+  const sending = top(page).locator('[data-pending="sending"]');
+  await sending.locator(".vd-chat-bubble").click();
+  await sending.getByText(textOf("en", "chat_sending")).click();
+  await expect(row(page, "slow one").and(page.locator("[data-mid]"))).toHaveCount(1);
+  await page.waitForTimeout(300);
+  expect(await posts(request, 101)).toBe(3);
+});
+
 test("a reply lost after the service stored it gives one message", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 101);
   // The echo settles it while the socket is up.
@@ -183,6 +222,71 @@ test("pictures open in the viewer, and a picked one is sent", async ({ page, req
   await expect(top(page).locator('[data-mid] .vd-chat-image img[src*="chart.png"]')).toHaveCount(1);
 });
 
+test("a picked JPEG is encoded again at quality 0.7; a wide PNG is only scaled and stays PNG", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 103);
+  // A small JPEG at full quality and a PNG wider than the limit, drawn in the page.
+  const made = await page.evaluate(async () => {
+    const draw = (w: number, h: number) => {
+      const c = document.createElement("canvas");
+      c.width = w;
+      c.height = h;
+      const g = c.getContext("2d") as CanvasRenderingContext2D;
+      for (let i = 0; i < 400; i++) {
+        g.fillStyle = `hsl(${(i * 37) % 360} 80% ${30 + (i % 40)}%)`;
+        g.fillRect((i * 53) % w, (i * 29) % h, 40, 30);
+      }
+      return c;
+    };
+    const bytes = async (c: HTMLCanvasElement, type: string, q?: number) =>
+      Array.from(
+        new Uint8Array(
+          await (await new Promise<Blob>((r) => c.toBlob((b) => r(b as Blob), type, q))).arrayBuffer(),
+        ),
+      );
+    const jpeg = await bytes(draw(400, 300), "image/jpeg", 1);
+    // What the app should send: the same JPEG decoded and encoded at 0.7.
+    const back = await createImageBitmap(new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }));
+    const again = document.createElement("canvas");
+    again.width = back.width;
+    again.height = back.height;
+    again.getContext("2d")?.drawImage(back, 0, 0);
+    return {
+      jpeg,
+      at70: await bytes(again, "image/jpeg", 0.7),
+      png: await bytes(draw(2000, 500), "image/png"),
+    };
+  });
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .click();
+  const chooser = page.waitForEvent("filechooser");
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_album") })
+    .click();
+  await (await chooser).setFiles([
+    { name: "shot.jpg", mimeType: "image/jpeg", buffer: Buffer.from(made.jpeg) },
+    { name: "wide.png", mimeType: "image/png", buffer: Buffer.from(made.png) },
+  ]);
+  await expect(top(page).locator("[data-mid] .vd-chat-image img")).toHaveCount(2);
+  const r = await request.get(`${SIM}/__sim/requests?path=/api/chat/conversations/103/messages`);
+  const urls = ((await r.json()) as { method: string; body: { file_url?: string } }[])
+    .filter((x) => x.method === "POST")
+    .map((x) => x.body.file_url ?? "");
+  expect(urls).toEqual([expect.stringMatching(/shot\.jpg$/), expect.stringMatching(/wide\.png$/)]);
+  const [jpeg, png] = await Promise.all(
+    urls.map(async (u) => Buffer.from(await (await request.get(`${SIM}${u}`)).body())),
+  );
+  expect(jpeg?.equals(Buffer.from(made.at70))).toBe(true);
+  expect(jpeg?.length).toBeLessThan(made.jpeg.length);
+  // A PNG's header, then its width and height.
+  expect(png?.subarray(0, 4).toString("hex")).toBe("89504e47");
+  expect([png?.readUInt32BE(16), png?.readUInt32BE(20)]).toEqual([1600, 400]);
+  await checkLayout(page, "a conversation with two sent pictures");
+});
+
 test("a held button records a voice note that plays", async ({ page, request }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await top(page)
@@ -206,6 +310,171 @@ test("a held button records a voice note that plays", async ({ page, request }) 
   expect(sent?.body.duration).toBeGreaterThanOrEqual(1);
   await note.click();
   await expect(note).toHaveAttribute("aria-pressed", "true");
+});
+
+test("a voice note is drawn as its sender's: own to the end in blue, received to the start in cyan", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  await say(request, {
+    from: "demo",
+    conversation_id: 101,
+    msg_type: "audio",
+    file_url: "/uploads/chat/seed-voice.wav",
+    duration: 2,
+  });
+  // The icon's colour and its distance from the start of the note.
+  const look = (note: Locator) =>
+    note.evaluate((el) => {
+      const icon = el.querySelector(".vd-chat-voice-icon") as Element;
+      return {
+        color: getComputedStyle(icon).color,
+        fromStart: Math.round(icon.getBoundingClientRect().left - el.getBoundingClientRect().left),
+      };
+    });
+  const own = top(page).locator(".vd-chat-row-mine .vd-chat-voice").last();
+  await expect(own).toBeVisible();
+  const mine = await look(own);
+  expect(mine.color).toBe("rgb(130, 164, 255)");
+  expect(mine.fromStart).toBeGreaterThan(20);
+  await checkLayout(page, "a conversation with an own voice note");
+  const received = top(page).locator(".vd-chat-row:not(.vd-chat-row-mine) .vd-chat-voice").first();
+  await received.scrollIntoViewIfNeeded();
+  expect(await look(received)).toEqual({ color: "rgb(0, 215, 244)", fromStart: 0 });
+});
+
+test("a clip opens in the video viewer, pauses on a tap and closes", async ({ page, request }) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const clip = top(page).locator("[data-mid] .vd-chat-video").first();
+  // The clip sits above the newest rows: scrolled to before the tap.
+  await clip.scrollIntoViewIfNeeded();
+  await clip.click();
+  const viewer = page.getByTestId("video-viewer");
+  const video = viewer.locator("video");
+  await expect(video).toBeVisible();
+  await expect(video).toHaveAttribute("src", /seed-clip\.webm$/);
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  await video.click();
+  await expect(viewer.getByRole("button", { name: textOf("zh-CN", "a11y_play") })).toBeVisible();
+  await checkLayout(page, "the video viewer, paused");
+  await viewer.getByRole("button", { name: textOf("zh-CN", "call_diag_close") }).click();
+  await expect(viewer).toHaveCount(0);
+});
+
+test("a reaction, a report and a block from the conversation screen", async ({ page, request }) => {
+  await openConversation(page, request, "demo", "demo1234", 101);
+  const theirs = row(page, "Morning! 刚看到，突破了").last();
+  await theirs.scrollIntoViewIfNeeded();
+  await theirs.locator(".vd-chat-bubble").click({ button: "right" });
+  const sheet = page.getByTestId("message-actions");
+  await expect(sheet.getByRole("button", { name: textOf("en", "chat_recall") })).toHaveCount(0);
+  await sheet.getByRole("button", { name: "🔥" }).click();
+  const chip = theirs.locator(".vd-chat-reaction");
+  await expect(chip).toHaveText("🔥 1");
+  await expect(chip).toHaveClass(/vd-chat-reaction-mine/);
+  await checkLayout(page, "a conversation with an own reaction");
+  // The chip takes it back.
+  await chip.click();
+  await expect(chip).toHaveCount(0);
+
+  await theirs.locator(".vd-chat-bubble").click({ button: "right" });
+  await sheet.getByRole("button", { name: textOf("en", "report") }).click();
+  await page
+    .getByTestId("report-reasons")
+    .getByRole("button", { name: textOf("en", "report_fraud") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "report_done"));
+  const reports = await request.get(`${SIM}/__sim/requests?path=/api/chat/reports`);
+  const sent = ((await reports.json()) as { body: Record<string, unknown> }[]).map((x) => x.body);
+  expect(sent).toEqual([
+    expect.objectContaining({ reason: "fraud", target_user_id: 1003, message_id: expect.any(Number) }),
+  ]);
+
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_more") })
+    .click();
+  await page
+    .getByTestId("user-menu")
+    .getByRole("button", { name: textOf("en", "block_user") })
+    .click();
+  const dialog = page.getByTestId("block-dialog");
+  await expect(dialog).toContainText("Alice");
+  await checkLayout(page, "the block dialog");
+  await dialog.getByRole("button", { name: textOf("en", "block_confirm_btn") }).click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "block_done"));
+  // Back on the list the conversation screen came from.
+  await expect(top(page).getByTestId("message-list")).toHaveCount(0);
+});
+
+test("the hold button cancels only above 80 px; a refused microphone and failed pickers say so", async ({
+  page,
+  request,
+}) => {
+  await openConversation(page, request, "demo", "demo1234", 103);
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_voice_input"), exact: true })
+    .click();
+  const hold = top(page).getByTestId("hold-to-talk");
+  const box = await hold.boundingBox();
+  if (!box) throw new Error("no hold button");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const record = async (rise: number) => {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await expect(hold).toHaveText(textOf("en", "chat_release_send"));
+    await page.waitForTimeout(1100);
+    await page.mouse.move(x, y - rise, { steps: 4 });
+    await expect(hold).toHaveText(textOf("en", rise > 80 ? "chat_release_cancel" : "chat_release_send"));
+    if (rise > 80) await checkLayout(page, "hold-to-talk armed to cancel");
+    await page.mouse.up();
+    await expect(hold).toHaveText(textOf("en", "chat_hold_to_talk"));
+  };
+  await record(81);
+  await page.waitForTimeout(300);
+  expect(await posts(request, 103)).toBe(0);
+  await record(80);
+  await expect.poll(() => posts(request, 103)).toBe(1);
+
+  // The microphone refused.
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException("denied", "NotAllowedError"));
+  });
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_mic_permission"));
+  await page.mouse.up();
+  await expect(hold).toHaveText(textOf("en", "chat_hold_to_talk"));
+
+  // The file chooser cannot open.
+  await page.evaluate(() => {
+    HTMLInputElement.prototype.click = () => {
+      throw new Error("no picker");
+    };
+  });
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_album") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_image_failed"));
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_shoot") })
+    .click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_capture_failed"));
+  await top(page)
+    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .click();
+  await top(page)
+    .getByRole("button", { name: textOf("en", "chat_video") })
+    .click();
+  await page.getByRole("button", { name: textOf("en", "chat_pick_from_album") }).click();
+  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_video_failed"));
 });
 
 test("an own message is recalled from both sides", async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { textOf } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 
 // The chat tab's list, message search and blocked users against the stand-in, signed in as demo.
@@ -130,6 +130,30 @@ test("requests are accepted into the list; tiles are pinned and deleted from the
     .getByRole("button", { name: en("confirm") })
     .click();
   await expect(tile(page, 103)).toHaveCount(0);
+});
+
+test("an accepted request joins the list even when a message overtakes the reload", async ({
+  page,
+  request,
+}) => {
+  await openChatTab(page, request);
+  const box = page.getByTestId("message-requests");
+  await expect(box).toContainText("Newcomer");
+  // The reload after the accept is slow; a message from alice arrives while it is on its way.
+  await control(request, "/__sim/fail", { method: "GET", path: "/api/chat/conversations", delayMs: 2000 });
+  await box.getByRole("button", { name: en("chat_accept") }).click();
+  await expect(box).toHaveCount(0);
+  await control(request, "/__sim/chat/say", { from: "alice", conversation_id: 101, content: "meanwhile" });
+  await expect(tile(page, 101)).toContainText("meanwhile");
+  await expect(tile(page, 104)).toContainText("Newcomer", { timeout: 8000 });
+  const token = await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"));
+  const r = await request.get(`${SIM}/api/chat/conversations`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const service = ((await r.json()) as { id: number }[]).map((c) => c.id);
+  expect(service).toEqual([101, 104, 103, 102]);
+  expect(await tileIds(page)).toEqual(service);
+  await checkLayout(page, "the list after an accepted request");
 });
 
 test("blocked users: a failed load offers Reload, then one is unblocked", async ({ page, request }) => {

@@ -722,7 +722,7 @@ test("a like whose reply lands after a comment was sent still shows on the post"
   });
   await heart.click();
   await post.getByRole("textbox").fill("first!");
-  await post.getByRole("button", { name: "send" }).click();
+  await post.getByRole("button", { name: textOf("zh-CN", "news_send") }).click();
   await expect(post.locator(".cm-comment-count")).toHaveText("4");
   release();
   await expect(heart).toHaveAttribute("aria-pressed", "true");

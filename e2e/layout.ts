@@ -1,5 +1,6 @@
 // A layout check for whatever screen a browser test shows: overlapping or spilling text, tap targets
-// smaller than a finger, and texts that are string-table keys or unfilled placeholders.
+// smaller than a finger, controls inside controls, and texts that are string-table keys or unfilled
+// placeholders.
 import { expect, type Locator, type Page } from "@playwright/test";
 import { coreTable } from "../src/core/core_strings";
 import { table as group1 } from "../src/core/i18n/pages_group1";
@@ -472,6 +473,19 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     }
   }
 
+  // Controls that may hold no other control: a tap and a screen reader reach only one of the two.
+  const HOLDER =
+    'button, a[href], summary, [role="button"], [role="link"], [role="tab"], [role="checkbox"], [role="switch"], [role="menuitem"], [role="option"]';
+  const NESTED = `${HOLDER}, input:not([type="hidden"]), select, textarea`;
+
+  /** A control inside another control. */
+  function checkNesting(): void {
+    for (const el of document.body.querySelectorAll(NESTED)) {
+      const outer = el.parentElement?.closest(HOLDER);
+      if (outer && shown(el)) report(`control inside another: ${describe(el)} in ${describe(outer)}`);
+    }
+  }
+
   function snapshot(): void {
     shownIn = new Map();
     findLayers();
@@ -480,6 +494,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     checkSpills(texts);
     checkWords(texts);
     checkHits();
+    checkNesting();
   }
 
   snapshot();

@@ -13,7 +13,7 @@ import {
 } from "./ai_share_card";
 import type { Json, JsonObject } from "./json";
 import { L10n } from "./l10n";
-import { argb, colors } from "./theme";
+import { aiColors, argb, colors, withOpacity } from "./theme";
 
 beforeEach(async () => {
   freshApp();
@@ -135,10 +135,15 @@ describe("_shareText", () => {
   });
 });
 
-/** A 2D context that keeps what was drawn: texts with their colour, and filled rectangles. */
-function recorder() {
-  const texts: { text: string; color: string }[] = [];
+/**
+ * A 2D context that keeps what was drawn: texts with their colour, font and baseline, filled
+ * rectangles, and the vertical extent of each filled path. `charW` is a character's width at 12 px.
+ */
+function recorder(charW = 7) {
+  const texts: { text: string; color: string; font: string; y: number }[] = [];
   const rects: { color: string }[] = [];
+  const paths: { color: string; top: number; bottom: number }[] = [];
+  let ys: number[] = [];
   const ctx = {
     fillStyle: "" as string | CanvasGradient | CanvasPattern,
     strokeStyle: "",
@@ -149,28 +154,37 @@ function recorder() {
     fillRect() {
       rects.push({ color: String(ctx.fillStyle) });
     },
-    fillText(t: string) {
-      texts.push({ text: t, color: String(ctx.fillStyle) });
+    fillText(t: string, _x: number, y: number) {
+      texts.push({ text: t, color: String(ctx.fillStyle), font: ctx.font, y });
     },
-    // 7 px a character at 12 px: enough to cut long texts.
-    measureText: (t: string) => ({ width: Array.from(t).length * 7 }),
-    beginPath() {},
-    moveTo() {},
-    lineTo() {},
-    arcTo() {},
+    measureText: (t: string) => ({ width: Array.from(t).length * charW }),
+    beginPath() {
+      ys = [];
+    },
+    moveTo(_x: number, y: number) {
+      ys.push(y);
+    },
+    lineTo(_x: number, y: number) {
+      ys.push(y);
+    },
+    arcTo(_x1: number, y1: number, _x2: number, y2: number) {
+      ys.push(y1, y2);
+    },
     closePath() {},
-    fill() {},
+    fill() {
+      paths.push({ color: String(ctx.fillStyle), top: Math.min(...ys), bottom: Math.max(...ys) });
+    },
     stroke() {},
     createLinearGradient: () => ({ addColorStop() {} }),
     save() {},
     restore() {},
   };
-  return { ctx: ctx as unknown as CardContext, texts, rects };
+  return { ctx: ctx as unknown as CardContext, texts, rects, paths };
 }
 
 describe("paintAiShareCard", () => {
-  const paint = (d: AiShareCardData, size: AiShareSize) => {
-    const r = recorder();
+  const paint = (d: AiShareCardData, size: AiShareSize, charW = 7) => {
+    const r = recorder(charW);
     paintAiShareCard(r.ctx, d, size);
     return r;
   };
@@ -203,5 +217,58 @@ describe("paintAiShareCard", () => {
     const a = black("https://tidewell.app/?invite=AB12");
     expect(a).toBeGreaterThan(100);
     expect(black("https://tidewell.app/s/42")).not.toBe(a);
+  });
+
+  describe("the square card's analysis block keeps 6 px above the QR box", () => {
+    const LONG =
+      "Momentum is fading under the resistance band while funding stays hot, so wait for the retest";
+    const report = {
+      trend: { direction: "bullish", ma_status: "above MA20", reason: "higher lows" },
+      key_levels: { supports: [64000], resistances: [68000] },
+      signal: { action: "buy", summary: LONG },
+    };
+    /** The analysis panel and the QR box, by their fills. */
+    const boxes = (r: ReturnType<typeof recorder>) => {
+      const panel = r.paths.find((p) => p.color === argb(withOpacity(aiColors.cardPanel, 0.9)));
+      const qr = r.paths.find((p) => p.color === argb(colors.white));
+      return { panel, qr };
+    };
+    it.each<[string, number | null, number, { signalLines: number; trend: boolean }]>([
+      ["without a price, the signal keeps its two lines", null, 7, { signalLines: 2, trend: true }],
+      ["with a price line, the signal takes one line", 65432.1, 7, { signalLines: 1, trend: true }],
+      [
+        "with a price line on two lines, the trend row goes too",
+        65432.1,
+        11,
+        { signalLines: 1, trend: false },
+      ],
+    ])("%s", (_name, price, charW, want) => {
+      const r = paint(card(report, { price }), "square", charW);
+      const { panel, qr } = boxes(r);
+      expect(qr && panel && qr.top - panel.bottom).toBeGreaterThanOrEqual(6);
+      const rows = r.texts.filter((t) => t.y > (panel?.top ?? 0) && t.y < (panel?.bottom ?? 0));
+      // The signal row is the last: its label, then its lines.
+      const at = rows.findIndex((t) => t.text === "Signal");
+      const signal = rows.slice(at + 1);
+      expect(signal).toHaveLength(want.signalLines);
+      expect(signal.at(-1)?.text.endsWith("…")).toBe(true);
+      expect(rows.some((t) => t.text === "Trend")).toBe(want.trend);
+      expect(r.texts.every((t) => Number(/(\d+)px/.exec(t.font)?.[1]) >= 12)).toBe(true);
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ["a comma", "一二三四五六七八九十一二三四五六七八九十一二，后面的话", "二，后面的话"],
+    [
+      "a closing quote before a full stop",
+      "一二三四五六七八九十一二三四五六七八九十一」。后面的话",
+      "一」。后面的话",
+    ],
+  ])("a wrapped line never starts with closing punctuation: %s", (_name, summary, second) => {
+    // The signal row's value column holds 29 characters: "Hold · " and 22 more.
+    const lines = paint(card({ signal: { summary } }, { price: null }), "story")
+      .texts.map((t) => t.text)
+      .filter((t) => t.startsWith("Hold · ") || summary.endsWith(t));
+    expect(lines).toEqual([`Hold · ${summary.slice(0, summary.length - second.length)}`, second]);
   });
 });

@@ -110,7 +110,7 @@ const joinNonEmpty = (parts: (string | null)[], sep: string) =>
 export function analysisRows(
   d: AiShareCardData,
   size: AiShareSize,
-): { label: string; value: string; color: number; lines: number }[] {
+): { id: string; label: string; value: string; color: number; lines: number }[] {
   const t = d._trend;
   const vol = section(d.report, "volume");
   const div = jsonText(vol.divergence) ?? "";
@@ -172,7 +172,7 @@ export function analysisRows(
       : [{ id: "risk", label: tr("ai_share_risk"), value: risk, color: aiColors.amber, lines: 1 }]),
   ];
   const square = new Set(["trend", "support", "resistance", "signal"]);
-  return rows.filter((r) => size === "story" || square.has(r.id)).map(({ id: _id, ...r }) => r);
+  return rows.filter((r) => size === "story" || square.has(r.id));
 }
 
 /** The text handed over with the picture. */
@@ -254,6 +254,9 @@ function clip(ctx: CardContext, text: string, maxW: number): string {
   return `${chars.slice(0, lo).join("")}…`;
 }
 
+/** Full-width punctuation that never starts a wrapped line. */
+const NO_LINE_START = new Set(Array.from("，。、！？：；）」』】》〉"));
+
 /** Greedy lines of at most `maxW`, the last one cut with an ellipsis when text is left. */
 function wrap(ctx: CardContext, text: string, maxW: number, maxLines: number): string[] {
   const out: string[] = [];
@@ -269,6 +272,8 @@ function wrap(ctx: CardContext, text: string, maxW: number, maxLines: number): s
       // Words break at a blank, unless that leaves most of the line empty (CJK text has none).
       const space = rest.slice(0, n).lastIndexOf(" ");
       if (space > n / 2) n = space + 1;
+      // No line starts with closing punctuation: the character before it goes down with it.
+      while (n > 1 && NO_LINE_START.has(rest[n] ?? "")) n--;
     }
     out.push(rest.slice(0, n).join("").trimEnd());
     rest = rest.slice(n);
@@ -456,12 +461,23 @@ export function paintAiShareCard(ctx: CardContext, d: AiShareCardData, size: AiS
     Math.max(story ? 32 : 30, ...rows.map((r) => ctx.measureText(r.label).width + 8)),
   );
   const valueW = inner - 20 - labelW;
-  const laid = rows.map((r) => {
-    ctx.font = sans(12, 500);
-    return { ...r, text: wrap(ctx, r.value, valueW, r.lines) };
-  });
-  const blockH =
-    20 + laid.reduce((n, r) => n + Math.max(1, r.text.length) * lineH, 0) + gap * (laid.length - 1);
+  const layRows = (list: typeof rows) =>
+    list.map((r) => {
+      ctx.font = sans(12, 500);
+      return { ...r, text: wrap(ctx, r.value, valueW, r.lines) };
+    });
+  const heightOf = (list: { text: string[] }[]) =>
+    20 + list.reduce((n, r) => n + Math.max(1, r.text.length) * lineH, 0) + gap * (list.length - 1);
+  // The block keeps 6 px above the footer: first the signal row takes one line, then the trend row goes.
+  const qrBox = story ? 62 : 54;
+  const discLines = story ? 2 : 1;
+  const discH = discLines * 15;
+  const footTop = H - bottom - discH - 6 - qrBox;
+  const room = footTop - 6 - y;
+  let laid = layRows(rows);
+  if (heightOf(laid) > room) laid = layRows(rows.map((r) => (r.id === "signal" ? { ...r, lines: 1 } : r)));
+  if (heightOf(laid) > room) laid = laid.filter((r) => r.id !== "trend");
+  const blockH = heightOf(laid);
   roundRect(ctx, L, y, inner, blockH, 10);
   ctx.fillStyle = argb(withOpacity(aiColors.cardPanel, 0.9));
   ctx.fill();
@@ -478,10 +494,6 @@ export function paintAiShareCard(ctx: CardContext, d: AiShareCardData, size: AiS
   }
 
   // Footer, pushed to the bottom.
-  const qrBox = story ? 62 : 54;
-  const discLines = story ? 2 : 1;
-  const discH = discLines * 15;
-  const footTop = H - bottom - discH - 6 - qrBox;
   roundRect(ctx, L, footTop, qrBox, qrBox, 6);
   ctx.fillStyle = argb(colors.white);
   ctx.fill();

@@ -16,7 +16,7 @@ export interface PickImageOptions {
   maxWidth: number;
   /** Taller pictures are scaled down to this height (aspect kept); no limit when absent. */
   maxHeight?: number;
-  /** Encoder quality, 0..1, for JPEG and WebP re-encoding (0.85 on the web; the plugin's own on Android). */
+  /** Encoder quality, 0..1, of a JPEG (0.85 when a larger one is scaled without it; the plugin's own on Android). */
   quality?: number;
 }
 
@@ -82,9 +82,10 @@ export function pickFiles(opts: PickFilesOptions): Promise<File[]> {
 }
 
 /**
- * A picture within the limits: one already within them is kept as it is, a larger one is drawn
- * scaled on a canvas and encoded again (PNG stays PNG, WebP stays WebP, anything else JPEG), its
- * name following the new type.
+ * A picture within the limits, of the picked type: a JPEG is encoded again at the asked quality
+ * (scaled down when it is over the limits); PNG and WebP are only scaled down, and kept as they are
+ * within the limits, as is a JPEG when no quality is asked for. Another type over the limits
+ * becomes a JPEG. The name follows the type.
  */
 export async function fitImage(file: Blob & { name: string }, opts: PickImageOptions): Promise<PickedFile> {
   if (file.size > MAX_PICKED_BYTES)
@@ -92,14 +93,18 @@ export async function fitImage(file: Blob & { name: string }, opts: PickImageOpt
   const bitmap = await createImageBitmap(file);
   try {
     const scale = Math.min(1, opts.maxWidth / bitmap.width, (opts.maxHeight ?? Infinity) / bitmap.height);
-    if (scale >= 1)
+    const jpeg = file.type === "image/jpeg";
+    if (scale >= 1 && !(jpeg && opts.quality !== undefined))
       return { bytes: new Uint8Array(await file.arrayBuffer()), name: file.name, type: file.type };
     const canvas = document.createElement("canvas");
     canvas.width = Math.max(1, Math.round(bitmap.width * scale));
     canvas.height = Math.max(1, Math.round(bitmap.height * scale));
     canvas.getContext("2d")?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const type = file.type === "image/png" || file.type === "image/webp" ? file.type : "image/jpeg";
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, opts.quality ?? 0.85));
+    const kept = file.type === "image/png" || file.type === "image/webp";
+    const type = kept ? file.type : "image/jpeg";
+    // WebP at 1 is drawn without loss: only its size changes.
+    const quality = type === "image/webp" ? 1 : (opts.quality ?? 0.85);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, type, quality));
     if (!blob) throw new Error("the picture could not be encoded");
     return {
       bytes: new Uint8Array(await blob.arrayBuffer()),

@@ -5,16 +5,19 @@ import "./load_failed.css";
 
 /**
  * In place of a list that never loaded: the failure and a way to try again. `message` (the
- * service's own words, say) and `retryLabel` replace the generic texts.
+ * service's own words, say) and `retryLabel` replace the generic texts; `textButton` draws the retry
+ * as a plain text button instead of a filled one.
  */
 export function LoadFailed({
   onRetry,
   message,
   retryLabel,
+  textButton = false,
 }: {
   onRetry: () => void;
   message?: string;
   retryLabel?: string;
+  textButton?: boolean;
 }) {
   return (
     <div className="vd-load-failed">
@@ -23,9 +26,13 @@ export function LoadFailed({
       </p>
       <button
         type="button"
-        className="vd-load-retry"
+        className={textButton ? "vd-load-retry vd-load-retry-text" : "vd-load-retry"}
         onClick={onRetry}
-        style={VdText.sans({ size: 14, weight: 700, color: colors.onAccent })}
+        style={VdText.sans({
+          size: 14,
+          weight: textButton ? 600 : 700,
+          color: textButton ? colors.link : colors.onAccent,
+        })}
       >
         {retryLabel ?? tr("news_retry")}
       </button>

@@ -126,11 +126,26 @@ function AiChat({ uid }: { uid: number | null }) {
   const frame = useRef<number | null>(null);
   useListenable(L10n.instance);
 
+  // Built hidden with the chat tab, the list has no height yet: it goes to its end once shown.
+  const bottomWhenShown = useRef(false);
   const scrollBottom = useCallback(() => {
     requestAnimationFrame(() => {
       const el = list.current;
-      if (el) el.scrollTop = el.scrollHeight;
+      if (!el) return;
+      el.scrollTop = el.scrollHeight;
+      bottomWhenShown.current = el.clientHeight === 0;
     });
+  }, []);
+  useEffect(() => {
+    const el = list.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const seen = new ResizeObserver(() => {
+      if (!bottomWhenShown.current || el.clientHeight === 0) return;
+      bottomWhenShown.current = false;
+      el.scrollTop = el.scrollHeight;
+    });
+    seen.observe(el);
+    return () => seen.disconnect();
   }, []);
 
   // Deltas change the last message at once; the screen repaints once a frame, whatever their rate.
@@ -347,7 +362,8 @@ function InputBar({
     const el = field.current;
     if (!el) return;
     el.style.height = "auto";
-    el.style.height = `${el.scrollHeight}px`;
+    // Not laid out while the screen is hidden: it keeps its one-line height.
+    if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight}px`;
   }, [value]);
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {

@@ -123,7 +123,12 @@ export function CallHistoryPage() {
   } else if (failed) {
     body = (
       <div className="vd-ch-failed">
-        <LoadFailed onRetry={() => void load()} message={tr("load_failed")} retryLabel={tr("common_retry")} />
+        <LoadFailed
+          onRetry={() => void load()}
+          message={tr("load_failed")}
+          retryLabel={tr("common_retry")}
+          textButton
+        />
       </div>
     );
   } else if (records.length === 0) {

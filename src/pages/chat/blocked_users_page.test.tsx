@@ -56,27 +56,52 @@ describe("BlockedUsersPage", () => {
     expect(sent("DELETE", "/api/chat/blocks/1007")).toHaveLength(1);
   });
 
-  it("keeps a failed reload's list, and never lets an older reply replace a newer one", async () => {
+  it("shows the spinner during every load, keeps a failed reload's list, and never lets an older reply replace a newer one", async () => {
     const users = (...names: string[]) =>
       names.map((username, i) => BlockedUser.fromJson({ user_id: 2000 + i, username }));
     const slow = deferred<BlockedUser[]>();
-    const list = vi
-      .spyOn(ChatApi, "blockedUsers")
-      .mockResolvedValueOnce(users("a", "b"))
+    const slowUnblock = deferred<Record<string, never>>();
+    vi.spyOn(ChatApi, "blockedUsers")
+      .mockResolvedValueOnce(users("a", "b", "c"))
       .mockReturnValueOnce(slow.promise)
-      .mockResolvedValueOnce(users("b"));
-    vi.spyOn(ChatApi, "unblockUser").mockResolvedValue({});
+      .mockResolvedValueOnce(users("c"))
+      .mockRejectedValueOnce(new Error("offline"));
+    vi.spyOn(ChatApi, "unblockUser").mockImplementation((uid) =>
+      uid === 2000 ? slowUnblock.promise : Promise.resolve({}),
+    );
     await open();
     await screen.findByText("a");
-    const unblock = () => screen.getAllByRole("button", { name: "Unblock" })[0] as HTMLElement;
-    await act(async () => fireEvent.click(unblock()));
-    await act(async () => fireEvent.click(unblock()));
-    await vi.waitFor(() => expect(screen.queryByText("a")).toBeNull());
-    await act(async () => slow.resolve(users("a", "b")));
+    // The rows hold the name and the button, no picture.
+    expect(screen.getAllByTestId("blocked-user")[0]?.querySelector("img, .vd-avatar")).toBeNull();
+    const unblock = (name: string) =>
+      screen
+        .getAllByTestId("blocked-user")
+        .find((r) => r.textContent?.startsWith(name))
+        ?.querySelector("button") as HTMLElement;
+    await act(async () => fireEvent.click(unblock("a")));
+    await act(async () => fireEvent.click(unblock("b")));
+    // The reload after b runs: the spinner stands in for the rows.
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    expect(screen.queryByText("c")).toBeNull();
+    await act(async () => slowUnblock.resolve({}));
+    await screen.findByText("c");
     expect(screen.queryByText("a")).toBeNull();
-    list.mockRejectedValueOnce(new Error("offline"));
-    await act(async () => fireEvent.click(unblock()));
-    expect(screen.getByText("b")).toBeTruthy();
+    await act(async () => slow.resolve(users("a", "b", "c")));
+    expect(screen.queryByText("a")).toBeNull();
+    await act(async () => fireEvent.click(unblock("c")));
+    await screen.findByText("c");
     expect(screen.queryByText("Load failed")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows the service's message when it refuses an unblock, and keeps the row", async () => {
+    routes["GET /api/chat/blocks"] = () => json([{ user_id: 1007, username: "trader04" }]);
+    routes["DELETE /api/chat/blocks/1007"] = () => ({ status: 409, body: '{"detail":"已在处理中"}' });
+    await open();
+    await screen.findByText("trader04");
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Unblock" })));
+    await vi.waitFor(() => expect(Toast.current).toBe("已在处理中"));
+    expect(screen.getByText("trader04")).toBeTruthy();
+    expect(sent("GET", "/api/chat/blocks")).toHaveLength(1);
   });
 });

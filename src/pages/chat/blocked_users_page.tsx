@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { VdAvatar } from "../../core/components";
 import { LoadFailed } from "../../core/components/load_failed";
 import { Ring } from "../../core/components/ring";
 import { L10n, tr } from "../../core/l10n";
@@ -33,7 +32,7 @@ export function BlockedUsersPage() {
       const rows = await ChatApi.blockedUsers();
       if (alive() && mine === seq.current) setUsers(rows);
     } catch {
-      // No message: a list that had entries keeps them, an empty one shows the failure view.
+      // No message: a list that had entries shows them again, an empty one shows the failure view.
     } finally {
       if (alive() && mine === seq.current) setLoading(false);
     }
@@ -55,7 +54,7 @@ export function BlockedUsersPage() {
   };
 
   let body: ReactNode;
-  if (loading && (users === null || users.length === 0))
+  if (loading)
     body = (
       <div className="vd-blocked-center">
         <Ring size={24} />
@@ -73,7 +72,6 @@ export function BlockedUsersPage() {
       <div className="vd-blocked-list">
         {users.map((u) => (
           <div className="vd-blocked-row" key={u.userId} data-testid="blocked-user">
-            <VdAvatar name={u.displayName} size={40} radius={12} />
             <span
               className="vd-blocked-name"
               style={VdText.sans({ size: 14, weight: 600, color: colors.white })}

@@ -336,17 +336,65 @@ describe("loading", () => {
     expect(ChatApi.unreadCount.value).toBe(4);
   });
 
-  it("drops a reply to a load asked before a message that moved a tile", async () => {
+  /** Each list call waits for its own reply, handed out in call order. */
+  function heldLists() {
+    const { replies, next } = heldReplies<Conversation[]>();
+    conversations.mockImplementation(next);
+    return replies;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("drops a reply asked before a message that moved a tile, then asks once more and ends on the service's list", async () => {
     await started();
-    const slow = deferred<Conversation[]>();
-    conversations.mockReturnValueOnce(slow.promise);
+    const held = heldLists();
     const pending = ctl.load();
     ChatWs.instance.events.emit(message(103, 30, 1002));
-    slow.resolve(seed());
+    // The reply without the message (and without a conversation accepted meanwhile).
+    held[0]?.resolve(seed());
     await pending;
     expect(ids()[0]).toBe(103);
     expect(entry(103)?.unreadCount).toBe(2);
     expect(ChatApi.unreadCount.value).toBe(4);
+    expect(held).toHaveLength(2);
+    const service = [
+      conv(103, { unread_count: 2, last_message: { id: 30, content: "m30" } }),
+      conv(105, { other_user: { id: 1009, username: "newcomer" } }),
+      ...seed().filter((c) => c.id !== 103),
+    ];
+    held[1]?.resolve(service);
+    await settle();
+    expect(ids()).toEqual([103, 105, 101, 102, 104]);
+    await settle();
+    expect(held).toHaveLength(2);
+  });
+
+  it("keeps at most one follow-up on its way while messages keep coming", async () => {
+    await started();
+    const held = heldLists();
+    void ctl.load();
+    ChatWs.instance.events.emit(message(103, 30, 1002));
+    held[0]?.resolve(seed());
+    await settle();
+    // The follow-up and a reload from elsewhere are both overtaken by the next message.
+    expect(held).toHaveLength(2);
+    void ctl.load();
+    ChatWs.instance.events.emit(message(102, 31, 1002));
+    expect(held).toHaveLength(3);
+    held[1]?.resolve(seed());
+    await settle();
+    expect(held).toHaveLength(4);
+    // The third is dropped too, but one asked after the last message is on its way.
+    held[2]?.resolve(seed());
+    await settle();
+    expect(held).toHaveLength(4);
+    const service = [
+      conv(102, { type: "group", last_message: { id: 31 } }),
+      conv(103, { last_message: { id: 30 } }),
+    ];
+    held[3]?.resolve(service);
+    await settle();
+    expect(ids()).toEqual([102, 103]);
+    expect(held).toHaveLength(4);
   });
 
   it("ignores a failure older than the list shown", async () => {

@@ -76,6 +76,8 @@ export class ChatListController extends Notifier {
   private _appliedSeq = 0;
   /** The newest load started before the last "message" frame changed a tile. */
   private _staleBefore = 0;
+  /** The loads on their way, by number. */
+  private readonly _inFlight = new Set<number>();
 
   constructor(private readonly _toast: (text: string) => void = chatToast) {
     super();
@@ -121,19 +123,26 @@ export class ChatListController extends Notifier {
     void this.loadOnline();
     const run = this._runs.now;
     const seq = ++this._loadSeq;
+    this._inFlight.add(seq);
     try {
       const list = await ChatApi.conversations();
+      this._inFlight.delete(seq);
       if (!this._runs.still(run)) return;
       if (seq > this._appliedSeq && seq > this._staleBefore) {
         this._appliedSeq = seq;
         this.conversations = list;
         this.loading = false;
         this.loadFailed = false;
+      } else if (seq > this._appliedSeq) {
+        // Dropped for a message that came meanwhile, it may have held more (an accepted request):
+        // one load asks again, unless one asked after that message is still on its way.
+        if (![...this._inFlight].some((s) => s > this._staleBefore)) void this.load();
       }
       // The call set the counter from its own reply, which may not be the list shown.
       this.syncUnreadBadge();
       this._changed();
     } catch {
+      this._inFlight.delete(seq);
       if (!this._runs.still(run) || seq < this._appliedSeq) return;
       this.loading = false;
       this.loadFailed = true;

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { L10n } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
+import { AiApi } from "../../services/ai/ai_api";
 import { AuthStore } from "../../services/auth_store";
 import { CallApi } from "../../services/calls/call_api";
 import { ChatApi, Conversation } from "../../services/chat/chat_api";
@@ -112,5 +113,21 @@ describe("ChatPage", () => {
     await act(async () => Nav.pop(Conversation.fromJson({ id: 77, type: "group", name: "New" })));
     await vi.waitFor(() => expect(screen.getByTestId("chat-conversation")).toBeTruthy());
     expect(list).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the service's order in the document and builds the AI screen with the list, hidden", async () => {
+    AuthStore.instance.token = "t";
+    const access = vi.spyOn(AiApi, "access").mockResolvedValue({ enabled: false });
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("hundred");
+    const order = [...document.querySelectorAll("[data-cid]")].map((e) => Number(e.getAttribute("data-cid")));
+    expect(order).toEqual([1, 2, 3, 4, 5, 6]);
+    // Never tapped, the AI tab's screen is there and has asked for its entitlement.
+    const ai = await screen.findByTestId("ai-page");
+    expect(ai.closest(".vd-chats-pane")?.hasAttribute("hidden")).toBe(true);
+    await vi.waitFor(() => expect(access).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole("tab", { name: "AI Assistant" }));
+    expect(ai.closest(".vd-chats-pane")?.hasAttribute("hidden")).toBe(false);
+    expect(screen.getByTestId("ai-page")).toBe(ai);
   });
 });

@@ -38,15 +38,13 @@ const FILTERS: [ChatFilter, TextKey][] = [
   [2, "chat_tab_group"],
 ];
 
-/** The chat tab: conversations and the AI assistant, each kept alive once opened. */
+/**
+ * The chat tab: conversations and the AI assistant, both built with the tab and kept alive. The AI
+ * screen's chunk and first loads start after the first frame, as every lazy tab's do.
+ */
 export function ChatPage() {
   useListenable(L10n.instance);
   const [selected, setSelected] = useState(0);
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const open = (i: number) => {
-    setSelected(i);
-    setVisited((v) => (v.has(i) ? v : new Set(v).add(i)));
-  };
   return (
     <div className="vd-chats" data-testid="chat-page">
       <div className="vd-chats-tabs" role="tablist">
@@ -57,7 +55,7 @@ export function ChatPage() {
             key={key}
             aria-selected={i === selected}
             className={`vd-chats-tab${i === selected ? " vd-chats-tab-on" : ""}`}
-            onClick={() => open(i)}
+            onClick={() => setSelected(i)}
           >
             {tr(key)}
           </button>
@@ -68,7 +66,7 @@ export function ChatPage() {
           <ConversationsView />
         </div>
         <div className="vd-chats-pane" hidden={selected !== 1}>
-          {visited.has(1) ? <HomeAiPage /> : null}
+          <HomeAiPage />
         </div>
       </div>
     </div>
@@ -174,10 +172,8 @@ function ConversationsView() {
       );
     } else {
       inner = (
-        // Newest last in the document, drawn first: a tile that moves to the top is one node
-        // moved to the end, where in list order every tile above its old place would move.
         <div className="vd-chats-list" data-testid="conversation-list">
-          {shown.toReversed().map((c) => (
+          {shown.map((c) => (
             <Tile
               key={c.id}
               c={c}

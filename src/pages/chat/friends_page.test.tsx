@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { type TextKey, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { ChatApi, ChatUser } from "../../services/chat/chat_api";
@@ -183,5 +184,44 @@ describe("FriendsPage", () => {
     await vi.waitFor(() => expect(screen.queryByTestId("friend-row")).toBeNull());
     expect(Toast.current).toBe("Deleted");
     expect(sent("GET", "/api/chat/friends/requests")).toHaveLength(1);
+  });
+
+  it("tells every failed action by its own text, never the service's", async () => {
+    const refused = () => ({ status: 400, body: '{"detail":"service words"}' });
+    routes["POST /api/chat/conversations/direct"] = refused;
+    routes["DELETE /api/chat/friends/1004"] = refused;
+    routes["POST /api/chat/friends/accept"] = refused;
+    routes["POST /api/chat/friends/reject"] = refused;
+    routes["POST /api/chat/friends/request"] = refused;
+    routes["GET /api/chat/users/search?q=trader03"] = () =>
+      json([{ id: 1006, username: "trader03", relation: "none" }]);
+    await open();
+    const toast = async (key: TextKey) => {
+      await vi.waitFor(() => expect(Toast.current).toBe(tr(key)));
+      Toast.clear();
+    };
+    const friend = await screen.findByTestId("friend-row");
+    await act(async () => fireEvent.click(friend));
+    await toast("frd_open_failed");
+    await act(async () => fireEvent.contextMenu(friend));
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
+    await toast("frd_delete_failed");
+    expect(screen.getByTestId("friend-row")).toBeTruthy();
+
+    await tab(/Requests/);
+    const request = await screen.findByTestId("incoming-request");
+    await act(async () => fireEvent.click(within(request).getByRole("button", { name: "Accept" })));
+    await toast("frd_op_failed");
+    await act(async () => fireEvent.click(within(request).getByRole("button", { name: "Reject" })));
+    await toast("frd_op_failed");
+    expect(screen.getByTestId("incoming-request")).toBeTruthy();
+
+    await tab(/Add/);
+    fireEvent.change(screen.getByPlaceholderText("Search username"), { target: { value: "trader03" } });
+    const row = await screen.findByTestId("user-result", {}, { timeout: 2000 });
+    await act(async () => fireEvent.click(within(row).getByRole("button", { name: "Add friend" })));
+    await toast("frd_send_failed");
+    expect(within(row).getByRole("button", { name: "Add friend" })).toBeTruthy();
+    expect(Nav.depth).toBe(1);
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { L10n } from "../../core/l10n";
+import { L10n, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
 import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
@@ -60,7 +60,7 @@ describe("GroupInfoPage", () => {
     fireEvent.change(area, { target: { value: "  New rules  " } });
     fireEvent.change(within(dialog()).getByRole("combobox"), { target: { value: "invite" } });
     await click(within(dialog()).getByRole("button", { name: "Save" }));
-    await vi.waitFor(() => expect(Toast.current).toBe("Updated"));
+    await vi.waitFor(() => expect(Toast.current).toBe(tr("grp_updated")));
     // The card shows what was saved.
     expect(screen.getByTestId("group-announcement").textContent).toContain("New rules");
 
@@ -235,6 +235,42 @@ describe("GroupInfoPage", () => {
     await vi.waitFor(() => expect(Toast.current).toBe(toast));
     expect(sent("POST", `${G}/members`)).toHaveLength(posts);
     if (posts > 0) expect(JSON.parse(sent("POST", `${G}/members`)[0]?.body ?? "")).toEqual({ user_id: 1005 });
+  });
+
+  it("transfers the group to a picked member who is not the owner, then reloads as a member", async () => {
+    let list = members("owner");
+    routes[`GET ${G}/members`] = () => json(list);
+    routes[`POST ${G}/transfer`] = () => {
+      list = list.map((m) => ({ ...m, role: m.id === 1004 ? "owner" : m.id === 1001 ? "admin" : m.role }));
+      return json({});
+    };
+    await open();
+    await click(screen.getByRole("button", { name: tr("a11y_more") }));
+    await click(within(screen.getByTestId("group-menu")).getByRole("button", { name: tr("grp_transfer") }));
+    const picker = await screen.findByTestId("pick-dialog");
+    // Everyone but the user: the admin and the plain member.
+    expect(
+      within(picker)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["satoshi", "Trader One"]);
+    await click(within(picker).getByRole("button", { name: /Trader One/ }));
+    await vi.waitFor(() => expect(Toast.current).toBe(tr("grp_updated")));
+    expect(JSON.parse(sent("POST", `${G}/transfer`)[0]?.body ?? "")).toEqual({ user_id: 1004 });
+    await vi.waitFor(() => expect(sent("GET", `${G}/members`)).toHaveLength(2));
+    await click(screen.getByRole("button", { name: tr("a11y_more") }));
+    expect(
+      within(screen.getByTestId("group-menu")).queryByRole("button", { name: tr("grp_transfer") }),
+    ).toBeNull();
+  });
+
+  it("says when the friends to add cannot be loaded, and adds no one", async () => {
+    routes["GET /api/chat/friends"] = () => ({ status: 500, body: '{"detail":"down"}' });
+    await open("member");
+    await click(screen.getByRole("button", { name: "Add" }));
+    await vi.waitFor(() => expect(Toast.current).toBe(tr("grp_load_friends_failed")));
+    expect(screen.queryByTestId("pick-dialog")).toBeNull();
+    expect(sent("POST", `${G}/members`)).toHaveLength(0);
   });
 
   it("follows a language switch while open", async () => {

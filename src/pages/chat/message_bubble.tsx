@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useEffect, useRef, useState } from "react";
+import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
 import { VdAvatar } from "../../core/components/vd_avatar";
 import { tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
@@ -137,21 +137,23 @@ function LocalImage({ bytes }: { bytes: Uint8Array | null }) {
   );
 }
 
+/** The video tile; without `onOpen` (a video being sent) it is drawn only, not a control. */
 export function VideoThumb({ duration, onOpen }: { duration: number | null; onOpen?: () => void }) {
-  return (
-    <button
-      type="button"
-      className="vd-chat-video"
-      onClick={onOpen}
-      disabled={onOpen === undefined}
-      aria-label={tr("chat_media_video")}
-    >
+  const inner = (
+    <>
       <PlayIcon size={44} />
       {duration !== null && <span className="vd-chat-video-time">{fmtDuration(duration)}</span>}
+    </>
+  );
+  if (onOpen === undefined) return <div className="vd-chat-video vd-chat-video-still">{inner}</div>;
+  return (
+    <button type="button" className="vd-chat-video" onClick={onOpen} aria-label={tr("chat_media_video")}>
+      {inner}
     </button>
   );
 }
 
+/** A voice note; without `onToggle` (a note being sent) it is drawn only, not a control. */
 export function AudioContent({
   duration,
   playing,
@@ -164,17 +166,29 @@ export function AudioContent({
   onToggle?: () => void;
 }) {
   const { seconds, width } = voiceNoteSize(duration);
+  const className = `vd-chat-voice${mine ? " vd-chat-voice-mine" : ""}`;
+  const inner = (
+    <>
+      <span className="vd-chat-voice-icon">{playing ? <PauseIcon /> : <PlayIcon />}</span>
+      <span className="vd-chat-voice-len">{seconds}″</span>
+    </>
+  );
+  if (onToggle === undefined)
+    return (
+      <div className={`${className} vd-chat-voice-still`} style={{ width }}>
+        {inner}
+      </div>
+    );
   return (
     <button
       type="button"
-      className={`vd-chat-voice${mine ? " vd-chat-voice-mine" : ""}`}
+      className={className}
       style={{ width }}
       onClick={onToggle}
       aria-label={tr("chat_media_audio")}
       aria-pressed={playing}
     >
-      <span className="vd-chat-voice-icon">{playing ? <PauseIcon /> : <PlayIcon />}</span>
-      <span className="vd-chat-voice-len">{seconds}″</span>
+      {inner}
     </button>
   );
 }
@@ -185,7 +199,17 @@ export interface BubbleHandlers {
   onReaction(m: ChatMessage, emoji: string): void;
 }
 
-function BubbleContent({ m, playing, h }: { m: ChatMessage; playing: boolean; h: BubbleHandlers }) {
+function BubbleContent({
+  m,
+  mine,
+  playing,
+  h,
+}: {
+  m: ChatMessage;
+  mine: boolean;
+  playing: boolean;
+  h: BubbleHandlers;
+}) {
   const url = m.mediaUrl;
   switch (m.msgType) {
     case "image":
@@ -200,7 +224,14 @@ function BubbleContent({ m, playing, h }: { m: ChatMessage; playing: boolean; h:
         />
       );
     case "audio":
-      return <AudioContent duration={m.duration} playing={playing} onToggle={() => h.onToggleAudio(m)} />;
+      return (
+        <AudioContent
+          duration={m.duration}
+          playing={playing}
+          mine={mine}
+          onToggle={() => h.onToggleAudio(m)}
+        />
+      );
     default:
       return <ContentText text={m.content} />;
   }
@@ -268,7 +299,7 @@ export const BubbleRow = memo(function BubbleRow({
         {group && !mine && <div className="vd-chat-sender">{m.senderName}</div>}
         <div className={`vd-chat-bubble${tight ? " vd-chat-bubble-tight" : ""}`} {...press}>
           {m.replyTo && <QuoteBlock name={m.replyTo.senderName} content={m.replyTo.content} />}
-          <BubbleContent m={m} playing={playing} h={h} />
+          <BubbleContent m={m} mine={mine} playing={playing} h={h} />
         </div>
         {read !== null && (
           <span className={`vd-chat-tick${read ? " vd-chat-tick-read" : ""}`} data-read={read}>
@@ -295,7 +326,10 @@ export const BubbleRow = memo(function BubbleRow({
   );
 });
 
-/** A message being sent or failed; a failed one is sent again on a tap. */
+/**
+ * A message being sent or failed. A failed one, bubble and status line, is one tap target that
+ * sends it again; coin chips inside keep their own tap.
+ */
 export function PendingRow({ p, onRetry }: { p: PendingMessage; onRetry: (key: number) => void }) {
   const failed = p.state === "failed";
   const tight = p.msgType !== "text" && p.msgType !== "audio";
@@ -311,17 +345,24 @@ export function PendingRow({ p, onRetry }: { p: PendingMessage; onRetry: (key: n
   else if (p.msgType === "video") content = <VideoThumb duration={null} />;
   else if (p.msgType === "audio") content = <AudioContent duration={p.duration} playing={false} />;
   else content = <MediaPlaceholder icon="file" />;
+  // Not a button: it holds the chips, which are controls of their own.
+  const retry = failed
+    ? {
+        tabIndex: 0,
+        onClick: () => onRetry(p.key),
+        onKeyDown: (e: KeyboardEvent) => {
+          if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+          e.preventDefault();
+          onRetry(p.key);
+        },
+      }
+    : {};
   return (
     <div className="vd-chat-row vd-chat-row-mine" data-pending={p.state}>
-      <div className="vd-chat-col">
-        <button
-          type="button"
-          className={`vd-chat-bubble vd-chat-bubble-pending${tight ? " vd-chat-bubble-tight" : ""}`}
-          onClick={failed ? () => onRetry(p.key) : undefined}
-          aria-disabled={!failed}
-        >
+      <div className={`vd-chat-col${failed ? " vd-chat-col-retry" : ""}`} {...retry}>
+        <div className={`vd-chat-bubble vd-chat-bubble-pending${tight ? " vd-chat-bubble-tight" : ""}`}>
           {content}
-        </button>
+        </div>
         <span className={`vd-chat-status${failed ? " vd-chat-status-failed" : ""}`}>
           {failed ? <AlertIcon /> : <ClockIcon />}
           {failed ? tr("chat_failed_retry") : tr("chat_sending")}

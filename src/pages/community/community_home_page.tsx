@@ -297,10 +297,10 @@ function PostCard({
   const liked = post.liked === true;
   const marked = post.bookmarked === true;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: the card holds buttons of its own
+    // biome-ignore lint/a11y/noStaticElementInteractions: not a button, whose content is read as one label: the like and bookmark buttons inside stay reachable
     <div
-      className="cm-card cm-post"
-      role="button"
+      className="cm-card cm-post cm-card-tap"
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: the keyboard opens the post from the card itself
       tabIndex={0}
       onClick={() => void openPost(idOf(post))}
       onKeyDown={(e) => {
