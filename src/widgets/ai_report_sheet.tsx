@@ -20,6 +20,7 @@ import { AuthStore } from "../services/auth_store";
 import { ApiException } from "../services/vd_api";
 import { BoltIcon, CloseIcon, RobotIcon, ShareIcon } from "./ai_sheet_parts";
 import "./ai_report_sheet.css";
+import { isolated } from "../core/outside_text";
 
 /** A successful report reply, or the key of the text shown instead. */
 export type KlineReply =
@@ -150,7 +151,9 @@ function AiKlineSheet({ instId, bar }: { instId: string; bar: string }) {
           </p>
         ) : s.error !== null ? (
           <div className="vd-ai-center" data-testid="ai-report-error">
-            <p style={VdText.sans({ size: 13, color: colors.down })}>{s.error}</p>
+            <p className="vd-lines-3" style={VdText.sans({ size: 13, color: colors.down })}>
+              {s.error}
+            </p>
             <button
               type="button"
               className="vd-ai-btn vd-ai-btn-text"
@@ -196,7 +199,7 @@ function ReportBody({ reply }: { reply: Extract<KlineReply, { ok: true }> }) {
                 <div className="vd-ai-row">
                   <Badge text={jsonText(o.name) ?? ""} color={colors.link} />
                   <span style={VdText.mono(11, { color: colors.text2 })}>
-                    {`${jsonText(o.type) ?? ""} · ${jsonText(o.validity) ?? ""}`}
+                    {`${isolated(jsonText(o.type) ?? "")} · ${isolated(jsonText(o.validity) ?? "")}`}
                   </span>
                 </div>
                 {desc !== null && <Para text={desc} />}

@@ -15,6 +15,7 @@ import {
   RANGE_KEYS,
 } from "./home_liquidation_state";
 import "./dashboards.css";
+import { Bdi } from "../../core/outside_text";
 
 const MONITOR_TABS: [label: string, key: string][] = [
   ["1H", "1h"],
@@ -176,7 +177,9 @@ function TotalsCard({ s }: { s: LiquidationState }) {
           <span className="vd-liq-dot" />
           <span>
             {tr("liq_largest_pre")}
-            <b className="vd-liq-white">{s._largestSymbol}</b>
+            <b className="vd-liq-white">
+              <Bdi>{s._largestSymbol}</Bdi>
+            </b>
             {tr("liq_largest_mid")}
             <b className="vd-liq-blue">{s._largestAmountText}</b>
           </span>

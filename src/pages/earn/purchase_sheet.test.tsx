@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { fill, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
+import { isolated } from "../../core/outside_text";
 import { Toast } from "../../core/toast";
 import { NetworkError, TimeoutError } from "../../platform/http";
 import { InviteApi, InviteInfo } from "../../services/earn/invite_api";
@@ -69,7 +70,7 @@ describe("the purchase sheet", () => {
     expect(buy).toHaveBeenCalledWith(1, "1000", expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(screen.getByText(tr("prod_buy_ok_title"))).toBeTruthy();
     expect(
-      screen.getByText(fill(tr("prod_buy_ok_body"), { name: "<i>USDT</i> 30", amount: "1000.00" })),
+      screen.getByText(fill(tr("prod_buy_ok_body"), { name: isolated("<i>USDT</i> 30"), amount: "1000.00" })),
     ).toBeTruthy();
     expect(document.querySelector(".vd-pr-ok-estimate")?.textContent).toBe("12.00 USDT");
     // Silently on the app signal, visibly on the sheet's result.
@@ -197,7 +198,9 @@ describe("the purchase sheet", () => {
     expect(signals).toEqual(["wallet", "app"]);
     expect(Toast.current).toBe(tr("prod_buy_ok_title"));
     expect(
-      screen.queryByText(fill(tr("prod_buy_ok_body"), { name: "<i>USDT</i> 30", amount: "100.00" })),
+      screen.queryByText(
+        fill(tr("prod_buy_ok_body"), { name: isolated("<i>USDT</i> 30"), amount: "100.00" }),
+      ),
     ).toBeNull();
   });
 

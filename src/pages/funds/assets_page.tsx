@@ -17,6 +17,7 @@ import { showConvertSheet } from "../../widgets/convert_sheet";
 import { ChevronIcon, CopyIcon, ExchangeIcon, GridIcon, ShieldLineIcon, WalletIcon } from "./funds_icons";
 import "./funds.css";
 import "./assets_page.css";
+import { isolated } from "../../core/outside_text";
 
 const ProfilePage = lazyPage(() => import("../account/profile_page"), "ProfilePage");
 const AntiPhishingPage = lazyPage(() => import("../account/anti_phishing_page"), "AntiPhishingPage");
@@ -82,7 +83,7 @@ export function commissionLine(c: JsonObject): { title: string; sub: string; amo
     text(v) ?? (v === undefined || v === null ? absent : JSON.stringify(v));
   const name = text(c.buyer_username) ?? `${tr("assets_user_prefix")}${plain(c.buyer_id, "-")}`;
   return {
-    title: fill(tr("assets_commission_from"), { name, gen: plain(c.gen, "-") }),
+    title: fill(tr("assets_commission_from"), { name: isolated(name), gen: plain(c.gen, "-") }),
     sub: fill(tr("assets_commission_sub"), {
       order: plain(c.order_id, "-"),
       period: plain(c.period_no, "-"),

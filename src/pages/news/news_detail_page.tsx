@@ -26,6 +26,7 @@ import {
   ThumbIcon,
 } from "./news_icons";
 import "./news.css";
+import { shownUrl } from "../../core/outside_text";
 
 /** A value kept in a ref (read at tap time) that redraws the screen when set. */
 function useLive<T>(initial: () => T): [{ readonly current: T }, (v: T) => void] {
@@ -279,7 +280,7 @@ function ArticleBody({ item, onSource }: { item: NewsItem; onSource: (link: stri
             <OpenNewIcon />
             <span className="vd-news-source-text">
               <span>{tr("news_view_original")}</span>
-              <span className="vd-news-source-link">{item.sourceUrl}</span>
+              <span className="vd-news-source-link">{shownUrl(item.sourceUrl)}</span>
             </span>
             <ChevronRight />
           </span>
