@@ -1,3 +1,5 @@
+import type { ReactNode } from "react";
+
 // Text the app did not write (names, messages, titles, service errors) is shown so that it cannot
 // turn the text around it: it is isolated, and its direction marks never leave it.
 
@@ -37,6 +39,20 @@ export function isolated(text: string): string {
 /** Outside text among other text on a line: an isolated `<bdi>`, so its direction marks stay inside. */
 export function Bdi({ children }: { children: string }) {
   return <bdi>{balancedIsolates(children)}</bdi>;
+}
+
+/** `fill` for a screen: each value goes in as a `<Bdi>`, so a name cannot turn the words around it. */
+export function fillBdi(template: string, values: Readonly<Record<string, string | number>>): ReactNode {
+  const out: ReactNode[] = [];
+  let from = 0;
+  for (const m of template.matchAll(/\{(\w+)\}/g)) {
+    const name = m[1] as string;
+    if (!Object.hasOwn(values, name)) continue;
+    out.push(template.slice(from, m.index), <Bdi key={m.index}>{String(values[name])}</Bdi>);
+    from = m.index + m[0].length;
+  }
+  out.push(template.slice(from));
+  return out;
 }
 
 // Embeddings, overrides and isolates: U+202A–U+202E and U+2066–U+2069.

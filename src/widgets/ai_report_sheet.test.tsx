@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Json, JsonObject } from "../core/json";
 import { L10n } from "../core/l10n";
 import { NavHost } from "../core/nav";
-import { isolated } from "../core/outside_text";
 import { Loopback } from "../test/loopback";
 import { freshApp } from "../test/setup_memory";
 import { _liveLine, _num, readKlineReply, showAiKlineReport } from "./ai_report_sheet";
@@ -103,7 +102,9 @@ describe("the report sheet", () => {
     expect(screen.getByText("Confidence 130%")).toBeTruthy();
     expect((screen.getByTestId("ai-confidence-bar").firstChild as HTMLElement).style.width).toBe("100%");
     expect(screen.getByText("<b>strong</b>")).toBeTruthy();
-    expect(screen.getByText(`${isolated("reversal")} · ${isolated("confirmed")}`)).toBeTruthy();
+    expect(screen.getByText("reversal", { selector: "bdi" }).parentElement?.textContent).toBe(
+      "reversal · confirmed",
+    );
     expect(screen.getByText("64000.00")).toBeTruthy();
     expect(screen.getByText("n/a")).toBeTruthy();
     expect(screen.getByText("Hold")).toBeTruthy();

@@ -20,7 +20,7 @@ import { AuthStore } from "../services/auth_store";
 import { ApiException } from "../services/vd_api";
 import { BoltIcon, CloseIcon, RobotIcon, ShareIcon } from "./ai_sheet_parts";
 import "./ai_report_sheet.css";
-import { isolated } from "../core/outside_text";
+import { Bdi } from "../core/outside_text";
 
 /** A successful report reply, or the key of the text shown instead. */
 export type KlineReply =
@@ -199,7 +199,9 @@ function ReportBody({ reply }: { reply: Extract<KlineReply, { ok: true }> }) {
                 <div className="vd-ai-row">
                   <Badge text={jsonText(o.name) ?? ""} color={colors.link} />
                   <span style={VdText.mono(11, { color: colors.text2 })}>
-                    {`${isolated(jsonText(o.type) ?? "")} · ${isolated(jsonText(o.validity) ?? "")}`}
+                    <Bdi>{jsonText(o.type) ?? ""}</Bdi>
+                    {" · "}
+                    <Bdi>{jsonText(o.validity) ?? ""}</Bdi>
                   </span>
                 </div>
                 {desc !== null && <Para text={desc} />}

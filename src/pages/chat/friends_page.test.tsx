@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Nav, NavHost } from "../../core/nav";
-import { isolated } from "../../core/outside_text";
 import { Toast } from "../../core/toast";
 import { ChatApi, ChatUser } from "../../services/chat/chat_api";
 import { routedApp } from "../../test/routed_app";
@@ -179,7 +178,9 @@ describe("FriendsPage", () => {
     await open();
     const row = await screen.findByTestId("friend-row");
     await act(async () => fireEvent.contextMenu(row));
-    expect(screen.getByText(`Delete friend ${isolated("trader01")}?`)).toBeTruthy();
+    expect(screen.getByText("trader01", { selector: "bdi" }).closest("p")?.textContent).toBe(
+      "Delete friend trader01?",
+    );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     await vi.waitFor(() => expect(screen.queryByTestId("friend-row")).toBeNull());
     expect(Toast.current).toBe("Deleted");

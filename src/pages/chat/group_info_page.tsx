@@ -6,7 +6,7 @@ import type { Json } from "../../core/json";
 import { fill, tr } from "../../core/l10n";
 import { useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
-import { Bdi, isolated } from "../../core/outside_text";
+import { Bdi, fillBdi, isolated } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { screenToast } from "../../core/toast";
@@ -129,7 +129,7 @@ export function GroupInfoPage({ conversation }: { conversation: Conversation }) 
   const confirmRemove = async (m: GroupMember) => {
     const yes = await confirmDialog(
       tr("grp_remove_member"),
-      fill(tr("grp_remove_member_hint"), { name: isolated(m.username) }),
+      fillBdi(tr("grp_remove_member_hint"), { name: m.username }),
       tr("grp_remove"),
     );
     if (!yes || !alive()) return;

@@ -2,7 +2,6 @@ import { useState } from "react";
 import { type JsonObject, nonEmptyText, objects, text } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
-import { isolated } from "../../core/outside_text";
 import { CommunityApi } from "../../services/community/community_api";
 import {
   count,
@@ -66,7 +65,7 @@ export function CommunityTopicsPage() {
             {list.items.map((t) => (
               <Tile
                 key={rowKey(t)}
-                title={`#${isolated(str(t.name))}`}
+                title={`#${str(t.name)}`}
                 meta={`${count(t.post_count)} 条内容`}
                 onClick={() => void openTopic(text(t.slug) ?? "")}
               />

@@ -2,7 +2,6 @@ import { useRef } from "react";
 import { tr } from "../../core/l10n";
 import { showDialog } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
-import { isolated } from "../../core/outside_text";
 import { CommunityApi } from "../../services/community/community_api";
 import {
   Fab,
@@ -70,7 +69,7 @@ export function ServiceTicketsPage() {
                   key={rowKey(t)}
                   className="cm-ticket"
                   title={str(t.subject)}
-                  meta={`${tr("svc_status")}: ${isolated(str(t.status))}`}
+                  meta={`${tr("svc_status")}: ${str(t.status)}`}
                   onClick={() => void open(idOf(t))}
                 />
               ))}

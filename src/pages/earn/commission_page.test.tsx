@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Json } from "../../core/json";
 import { L10n } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
-import { isolated } from "../../core/outside_text";
 import { NetworkError } from "../../platform/http";
 import { AuthStore } from "../../services/auth_store";
 import { FinanceApi } from "../../services/funds/finance_api";
@@ -120,9 +119,9 @@ describe("CommissionPage", () => {
     expect(teamCard).toContain("5 members · Holding 3500.00 · 4 members / 2000 holding to Lv3");
     expect(screen.getByTestId("comm-count").textContent).toBe("3 records");
     expect(rows()).toEqual([
-      `Gen 1From ${isolated("alice")}Gen 1 rebateOrder 11 · Period 2 · Base 1000.00 · Rate 5.00%Settled 2025-03-04 08:00 · Created 2025-03-04 07:59+12.00Credited`,
-      `Gen 2From ${isolated("User 123")}Gen 2 rebateOrder 9 · Period - · Base 400.50 · Rate 2.00%Settled - · Created 2025-03-03+8.00Credited`,
-      `Gen 4From ${isolated("bob")}Gen 4 rebateOrder - · Period - · Base 0.00 · Rate 0.00%Settled - · Created -+1.00Credited`,
+      "Gen 1From aliceGen 1 rebateOrder 11 · Period 2 · Base 1000.00 · Rate 5.00%Settled 2025-03-04 08:00 · Created 2025-03-04 07:59+12.00Credited",
+      "Gen 2From User 123Gen 2 rebateOrder 9 · Period - · Base 400.50 · Rate 2.00%Settled - · Created 2025-03-03+8.00Credited",
+      "Gen 4From bobGen 4 rebateOrder - · Period - · Base 0.00 · Rate 0.00%Settled - · Created -+1.00Credited",
     ]);
   });
 
@@ -131,14 +130,14 @@ describe("CommissionPage", () => {
     await open();
     fireEvent.click(chip("Gen 2"));
     expect(rows()).toHaveLength(1);
-    expect(rows()[0]).toContain(`From ${isolated("User 123")}`);
+    expect(rows()[0]).toContain("From User 123");
     fireEvent.click(chip("Gen 3"));
     expect(screen.getByText("No commission records")).toBeTruthy();
     expect(screen.getByTestId("comm-count").textContent).toBe("3 records");
     s.records.mockResolvedValue([...records, { gen: 3, buyer_username: "carol" }]);
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "refresh" })));
     expect(screen.getByRole("button", { name: "Gen 3", pressed: true })).toBeTruthy();
-    expect(rows()).toEqual([expect.stringContaining(`From ${isolated("carol")}`)]);
+    expect(rows()).toEqual([expect.stringContaining("From carol")]);
     expect(screen.getByTestId("comm-count").textContent).toBe("4 records");
   });
 

@@ -13,7 +13,7 @@ import { ApiException } from "../../services/vd_api";
 import { ChevronIcon, GroupIcon, PersonAddIcon, RefreshIcon, WalletIcon } from "./reward_icons";
 import { ErrorBanner, FirstLoad, jsonInt, RewardCard } from "./reward_parts";
 import "./commission_page.css";
-import { isolated } from "../../core/outside_text";
+import { fillBdi } from "../../core/outside_text";
 
 const GEN_LABELS: readonly TextKey[] = ["comm_gen1", "comm_gen2", "comm_gen3"];
 const CHIPS: readonly [number, TextKey][] = [
@@ -266,7 +266,7 @@ function RecordItem({ r }: { r: JsonObject }) {
       <div className="vd-cm-grow vd-cm-lines">
         <div className="vd-cm-from">
           <span className="vd-rw-ellipsis" style={VdText.sans({ size: 14, weight: 600 })}>
-            {fill(tr("comm_from"), { name: isolated(buyerName(r)) })}
+            {fillBdi(tr("comm_from"), { name: buyerName(r) })}
           </span>
           <span className="vd-cm-tag" style={VdText.sans({ size: 12, weight: 600, color: colors.up })}>
             {fill(tr("comm_gen_rebate"), { label: labelKey ? tr(labelKey) : badge })}

@@ -20,7 +20,7 @@ import {
 import { PurchaseSheet } from "./purchase_sheet";
 import "./earn.css";
 import "./products_page.css";
-import { isolated } from "../../core/outside_text";
+import { fillBdi } from "../../core/outside_text";
 
 const SILENT_RELOAD_MS = 45_000;
 
@@ -152,7 +152,7 @@ function BuySuccess({ product: p, amount }: { product: JsonObject; amount: numbe
       </div>
       <div style={VdText.display(17, { weight: 700 })}>{tr("prod_buy_ok_title")}</div>
       <p style={VdText.sans({ size: 13, height: 1.55, color: colors.text2 })}>
-        {fill(tr("prod_buy_ok_body"), { name: isolated(sent(p.name)), amount: amount.toFixed(2) })}
+        {fillBdi(tr("prod_buy_ok_body"), { name: sent(p.name), amount: amount.toFixed(2) })}
       </p>
       <div className="vd-pr-ok-box">
         <span style={VdText.sans({ size: 13, color: colors.text2 })}>{tr("prod_buy_ok_expected")}</span>

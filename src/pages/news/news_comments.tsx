@@ -3,7 +3,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from "react";
 import { fill, L10n, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
-import { isolated } from "../../core/outside_text";
+import { fillBdi, isolated } from "../../core/outside_text";
 import { AuthStore } from "../../services/auth_store";
 import { type VdComment, VdInteraction } from "../../services/news/vd_interaction";
 import {
@@ -334,7 +334,7 @@ export function CommentsSection({
           {replyTo && (
             <div className="vd-news-reply-to">
               <span className="vd-news-reply-to-text">
-                {fill(tr("news_reply_to"), { name: isolated(replyTo.username) })}
+                {fillBdi(tr("news_reply_to"), { name: replyTo.username })}
               </span>
               <button
                 type="button"

@@ -1,5 +1,6 @@
+import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it } from "vitest";
-import { balancedIsolates, boundText, isolated, shownUrl } from "./outside_text";
+import { balancedIsolates, boundText, fillBdi, isolated, shownUrl } from "./outside_text";
 
 const RLO = "\u202E";
 const PDI = "\u2069";
@@ -36,6 +37,13 @@ describe("balancedIsolates", () => {
 
   it("isolated wraps the balanced text in one first-strong isolate", () => {
     expect(isolated(`Bob${PDI}${RLO}`)).toBe(`\u2068Bob${RLO}${PDI}`);
+  });
+
+  it("fillBdi puts each value in a bdi of its own and leaves unknown placeholders", () => {
+    const html = renderToStaticMarkup(
+      <p>{fillBdi("{name} joined, {n} in {room}", { name: `Bob${PDI}${RLO}`, n: 3 })}</p>,
+    );
+    expect(html).toBe(`<p><bdi>Bob${RLO}</bdi> joined, <bdi>3</bdi> in {room}</p>`);
   });
 });
 
