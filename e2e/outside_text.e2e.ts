@@ -10,10 +10,8 @@ const RLO = "\u202E";
 
 test.beforeEach(({ request }) => resetSim(request));
 
-async function control(request: APIRequestContext, path: string, data: object): Promise<unknown> {
-  const r = await request.post(`${SIM}${path}`, { data });
-  expect(r.status(), path).toBe(200);
-  return r.json();
+async function simControl(request: APIRequestContext, path: string, data: object): Promise<void> {
+  expect((await request.post(`${SIM}${path}`, { data })).ok(), path).toBe(true);
 }
 
 /** Gives alice a nickname through the profile endpoint, as her own app would. */
@@ -34,7 +32,7 @@ test("a sender's name ending in an override leaves the group tile's preview in i
   request,
 }) => {
   await nameAlice(request, `Mallory${RLO}`);
-  await control(request, "/__sim/chat/say", {
+  await simControl(request, "/__sim/chat/say", {
     from: "alice",
     conversation_id: 102,
     content: "<script/> runs",
@@ -98,7 +96,7 @@ test("a sign-in refused with a 100,000-character detail shows three lines of it 
   page,
   request,
 }) => {
-  await control(request, "/__sim/fail", {
+  await simControl(request, "/__sim/fail", {
     method: "POST",
     path: "/api/auth/login",
     status: 400,

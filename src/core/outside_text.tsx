@@ -58,7 +58,7 @@ export function fillBdi(template: string, values: Readonly<Record<string, string
 // Embeddings, overrides and isolates: U+202A–U+202E and U+2066–U+2069.
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
-/** An address as shown to the user: without direction controls, so "gpj.exe" cannot pass for "exe.jpg". */
+/** An address as shown to the user: without direction controls, so an override cannot show "gpj.exe" as "exe.jpg". */
 export function shownUrl(url: string): string {
   return url.replace(DIRECTION_CONTROLS, "");
 }
