@@ -13,6 +13,7 @@ import { asObject, type Json, type JsonObject } from "../core/json";
 import { fill, tr } from "../core/l10n";
 import { showSheet, useCloseSelf } from "../core/nav";
 import { useAlive } from "../core/notifier";
+import { Bdi } from "../core/outside_text";
 import { aiColors, argb, colors, withOpacity } from "../core/theme";
 import { VdText } from "../core/vd_text";
 import { AiApi } from "../services/ai/ai_api";
@@ -20,7 +21,6 @@ import { AuthStore } from "../services/auth_store";
 import { ApiException } from "../services/vd_api";
 import { BoltIcon, CloseIcon, RobotIcon, ShareIcon } from "./ai_sheet_parts";
 import "./ai_report_sheet.css";
-import { Bdi } from "../core/outside_text";
 
 /** A successful report reply, or the key of the text shown instead. */
 export type KlineReply =

@@ -4,6 +4,7 @@ import { VdGlowDot, VdSkeleton } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { useListenable } from "../../core/notifier";
+import { Bdi } from "../../core/outside_text";
 import { argb, dashColors } from "../../core/theme";
 import {
   type _ExStat,
@@ -15,7 +16,6 @@ import {
   RANGE_KEYS,
 } from "./home_liquidation_state";
 import "./dashboards.css";
-import { Bdi } from "../../core/outside_text";
 
 const MONITOR_TABS: [label: string, key: string][] = [
   ["1H", "1h"],

@@ -4,6 +4,7 @@ import { asObject, type Json, type JsonObject, list, text } from "../../core/jso
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { settleTogether } from "../../core/settle_together";
 import { colors } from "../../core/theme";
@@ -13,7 +14,6 @@ import { ApiException } from "../../services/vd_api";
 import { ChevronIcon, GroupIcon, PersonAddIcon, RefreshIcon, WalletIcon } from "./reward_icons";
 import { ErrorBanner, FirstLoad, jsonInt, RewardCard } from "./reward_parts";
 import "./commission_page.css";
-import { fillBdi } from "../../core/outside_text";
 
 const GEN_LABELS: readonly TextKey[] = ["comm_gen1", "comm_gen2", "comm_gen3"];
 const CHIPS: readonly [number, TextKey][] = [

@@ -3,6 +3,7 @@ import { asObject, type JsonObject } from "../../core/json";
 import { fill, L10n, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { FinanceApi } from "../../services/funds/finance_api";
@@ -20,7 +21,6 @@ import {
 import { PurchaseSheet } from "./purchase_sheet";
 import "./earn.css";
 import "./products_page.css";
-import { fillBdi } from "../../core/outside_text";
 
 const SILENT_RELOAD_MS = 45_000;
 

@@ -5,6 +5,7 @@ import { fill, type TextKey, tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { isolated } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
@@ -17,7 +18,6 @@ import { showConvertSheet } from "../../widgets/convert_sheet";
 import { ChevronIcon, CopyIcon, ExchangeIcon, GridIcon, ShieldLineIcon, WalletIcon } from "./funds_icons";
 import "./funds.css";
 import "./assets_page.css";
-import { isolated } from "../../core/outside_text";
 
 const ProfilePage = lazyPage(() => import("../account/profile_page"), "ProfilePage");
 const AntiPhishingPage = lazyPage(() => import("../account/anti_phishing_page"), "AntiPhishingPage");

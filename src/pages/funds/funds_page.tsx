@@ -3,6 +3,7 @@ import { Ring } from "../../core/components/ring";
 import { type JsonObject, objects, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
+import { isolated } from "../../core/outside_text";
 import { settleTogether } from "../../core/settle_together";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
@@ -14,7 +15,6 @@ import { FundsFrame } from "./funds_frame";
 import { RefreshIcon } from "./funds_icons";
 import "./funds.css";
 import "./funds_page.css";
-import { isolated } from "../../core/outside_text";
 
 const TABS: { label: TextKey; empty: TextKey }[] = [
   { label: "funds_tab_detail", empty: "funds_empty_detail" },

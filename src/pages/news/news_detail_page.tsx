@@ -3,6 +3,7 @@ import { VdCard, VdPill } from "../../core/components";
 import { L10n, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { shownUrl } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
@@ -26,7 +27,6 @@ import {
   ThumbIcon,
 } from "./news_icons";
 import "./news.css";
-import { shownUrl } from "../../core/outside_text";
 
 /** A value kept in a ref (read at tap time) that redraws the screen when set. */
 function useLive<T>(initial: () => T): [{ readonly current: T }, (v: T) => void] {
