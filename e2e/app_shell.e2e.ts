@@ -64,7 +64,8 @@ test("a friend request raises the badge and its action opens the chat tab", asyn
   await pushFrame(request, "demo", { type: "friend_request", from_user: { username: "satoshi" } });
   await expect(badge).toHaveText("5");
   const toast = page.getByRole("status");
-  await expect(toast).toContainText("satoshi 请求添加你为好友");
+  // The name sits in an isolate of its own (U+2068 … U+2069).
+  await expect(toast).toContainText("\u2068satoshi\u2069 请求添加你为好友");
   await checkLayout(page, "the shell with the friend request toast");
   await toast.getByRole("button", { name: "查看" }).click();
   await expect(page.getByTestId("chat-page")).toBeVisible();

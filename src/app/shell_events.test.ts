@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
 import { L10n } from "../core/l10n";
 import { Nav } from "../core/nav";
+import { isolated } from "../core/outside_text";
 import { NotifyPref } from "../core/preferences";
 import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
@@ -108,10 +109,10 @@ describe("shell event routing", () => {
     await flush();
     expect(ChatApi.friendRequestCount.value).toBe(3);
     expect(shown()).toEqual([
-      ["zed sent you a friend request", ""],
-      ["Peer sent you a friend request", ""],
+      [`${isolated("zed")} sent you a friend request`, ""],
+      [`${isolated("Peer")} sent you a friend request`, ""],
     ]);
-    expect(Toast.current).toBe("Peer sent you a friend request");
+    expect(Toast.current).toBe(`${isolated("Peer")} sent you a friend request`);
   });
 
   it("signs out on force_logout and shows the reason over the sign-in screen", async () => {

@@ -1,6 +1,7 @@
 import { asObject, intOrNull, type JsonObject, nonEmptyText, text } from "../core/json";
 import { fill, tr } from "../core/l10n";
 import { Nav } from "../core/nav";
+import { boundText, isolated } from "../core/outside_text";
 import { NotifyPref } from "../core/preferences";
 import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
@@ -71,7 +72,7 @@ export function onChatEvent(event: JsonObject, host: ShellHost): void {
       onIncomingCall(event, host);
       return;
     case "force_logout": {
-      const reason = text(event.reason) ?? tr("forced_logout");
+      const reason = boundText(text(event.reason) ?? tr("forced_logout"));
       ChatWs.instance.disconnect();
       void AuthStore.instance.logout();
       if (!host.shown()) return;
@@ -106,7 +107,7 @@ export function onChatEvent(event: JsonObject, host: ShellHost): void {
     case "friend_request": {
       const name = nonEmptyText(asObject(event.from_user)?.username) ?? tr("peer_default");
       ChatApi.friendRequestCount.value += 1;
-      const body = fill(tr("friend_request_body"), { name });
+      const body = fill(tr("friend_request_body"), { name: isolated(name) });
       void push.showLocal(body, "");
       toast(body, null, { action: { label: tr("view"), onTap: () => host.selectTab(CHAT_TAB) } });
       return;

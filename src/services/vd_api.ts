@@ -1,9 +1,13 @@
 import { config } from "../config";
 import { asObject, type Json, type JsonObject, text } from "../core/json";
 import { tr } from "../core/l10n";
+import { boundText } from "../core/outside_text";
 import { type HttpReply, request, utf8Text } from "../platform/http";
 
-/** A failed REST reply: its status, the text to show, and the service's detail object if any. */
+/**
+ * A failed REST reply: its status, the text to show (bounded: it is the service's own and goes on
+ * screen), and the service's detail object if any.
+ */
 export class ApiException extends Error {
   override name = "ApiException";
   constructor(
@@ -11,7 +15,7 @@ export class ApiException extends Error {
     message: string,
     readonly detail: JsonObject | null,
   ) {
-    super(message);
+    super(boundText(message));
   }
 }
 

@@ -102,7 +102,9 @@ describe("the report sheet", () => {
     expect(screen.getByText("Confidence 130%")).toBeTruthy();
     expect((screen.getByTestId("ai-confidence-bar").firstChild as HTMLElement).style.width).toBe("100%");
     expect(screen.getByText("<b>strong</b>")).toBeTruthy();
-    expect(screen.getByText("reversal · confirmed")).toBeTruthy();
+    expect(screen.getByText("reversal", { selector: "bdi" }).parentElement?.textContent).toBe(
+      "reversal · confirmed",
+    );
     expect(screen.getByText("64000.00")).toBeTruthy();
     expect(screen.getByText("n/a")).toBeTruthy();
     expect(screen.getByText("Hold")).toBeTruthy();

@@ -13,6 +13,7 @@ import { asObject, type Json, type JsonObject } from "../core/json";
 import { fill, tr } from "../core/l10n";
 import { showSheet, useCloseSelf } from "../core/nav";
 import { useAlive } from "../core/notifier";
+import { Bdi } from "../core/outside_text";
 import { aiColors, argb, colors, withOpacity } from "../core/theme";
 import { VdText } from "../core/vd_text";
 import { AiApi } from "../services/ai/ai_api";
@@ -155,7 +156,9 @@ function AiKlineSheet({ instId, bar }: { instId: string; bar: string }) {
           </p>
         ) : s.error !== null ? (
           <div className="vd-ai-center" data-testid="ai-report-error">
-            <p style={VdText.sans({ size: 13, color: colors.down })}>{s.error}</p>
+            <p className="vd-lines-3" style={VdText.sans({ size: 13, color: colors.down })}>
+              {s.error}
+            </p>
             <button
               type="button"
               className="vd-ai-btn vd-ai-btn-text"
@@ -201,7 +204,9 @@ function ReportBody({ reply }: { reply: Extract<KlineReply, { ok: true }> }) {
                 <div className="vd-ai-row">
                   <Badge text={jsonText(o.name) ?? ""} color={colors.link} />
                   <span style={VdText.mono(11, { color: colors.text2 })}>
-                    {`${jsonText(o.type) ?? ""} · ${jsonText(o.validity) ?? ""}`}
+                    <Bdi>{jsonText(o.type) ?? ""}</Bdi>
+                    {" · "}
+                    <Bdi>{jsonText(o.validity) ?? ""}</Bdi>
                   </span>
                 </div>
                 {desc !== null && <Para text={desc} />}

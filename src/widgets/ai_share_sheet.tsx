@@ -249,7 +249,9 @@ function AiShareSheet({ args }: { args: ShareArgs }) {
         {loading ? (
           <div className="vd-ai-spinner" role="progressbar" />
         ) : error !== null ? (
-          <p style={VdText.sans({ size: 13, color: colors.text2 })}>{error}</p>
+          <p className="vd-lines-3" style={VdText.sans({ size: 13, color: colors.text2 })}>
+            {error}
+          </p>
         ) : (
           <div className="vd-ai-share-frame">
             <AiShareCardView data={data()} size={size} key={pageUrl ?? ""} />

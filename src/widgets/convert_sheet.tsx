@@ -171,7 +171,11 @@ export function ConvertSheet({ available, flight }: { available: number; flight:
         <span style={VdText.sans({ size: 13, color: colors.text2 })}>USDT</span>
       </div>
       {error !== null && (
-        <div className="vd-cv-error" role="alert" style={VdText.sans({ size: 12, color: colors.down })}>
+        <div
+          className="vd-cv-error vd-lines-3"
+          role="alert"
+          style={VdText.sans({ size: 12, color: colors.down })}
+        >
           {error}
         </div>
       )}

@@ -68,7 +68,7 @@ function OrderDetailSheet({ id }: { id: number }) {
           role="alert"
           style={VdText.sans({ size: 13, color: colors.down })}
         >
-          {error ?? ""}
+          <span className="vd-lines-3">{error ?? ""}</span>
         </div>
       ) : (
         <DetailBody d={detail} />

@@ -21,7 +21,7 @@ export function LoadFailed({
 }) {
   return (
     <div className="vd-load-failed">
-      <p role="alert" style={VdText.sans({ size: 14, color: colors.text2 })}>
+      <p role="alert" className="vd-lines-3" style={VdText.sans({ size: 14, color: colors.text2 })}>
         {message ?? tr("news_load_failed")}
       </p>
       <button

@@ -64,7 +64,7 @@ export function DialogText({ children }: { children: ReactNode }) {
  * Asks a yes-or-no question: "cancel" answers no, the confirming action (red) yes; dismissing the
  * dialog answers no.
  */
-export async function confirmDialog(title: string, text: string, confirmLabel: string): Promise<boolean> {
+export async function confirmDialog(title: string, text: ReactNode, confirmLabel: string): Promise<boolean> {
   const answer = await showDialog<boolean>(
     <VdDialog
       title={title}

@@ -167,7 +167,9 @@ export function ErrorBox({ text }: { text: string }) {
   return (
     <div className="vd-auth-error" role="alert">
       <ErrorOutlineIcon />
-      <span style={VdText.sans({ size: 12, color: colors.down })}>{text}</span>
+      <span className="vd-lines-3" style={VdText.sans({ size: 12, color: colors.down })}>
+        {text}
+      </span>
     </div>
   );
 }

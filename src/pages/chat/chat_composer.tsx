@@ -1,7 +1,8 @@
 import { type PointerEvent, type RefObject, useEffect, useRef, useState } from "react";
-import { fill, type TextKey, tr } from "../../core/l10n";
+import { type TextKey, tr } from "../../core/l10n";
 import { showSheet, useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { fitImage, pickFiles, readPicked } from "../../platform/image_picker";
 import { createVoiceRecorder, type VoiceRecorder } from "../../platform/voice_recorder";
 import type { ChatMessage } from "../../services/chat/chat_api";
@@ -38,7 +39,9 @@ function ReplyBar({ target, onClose }: { target: ChatMessage; onClose: () => voi
     <div className="vd-chat-replybar" data-testid="reply-bar">
       <ReplyIcon />
       <div className="vd-chat-replybar-body">
-        <div className="vd-chat-replybar-name">{fill(tr("chat_reply_to"), { name: target.senderName })}</div>
+        <div className="vd-chat-replybar-name">
+          {fillBdi(tr("chat_reply_to"), { name: target.senderName })}
+        </div>
         <div className="vd-chat-replybar-text">
           {target.msgType === "text" ? target.content : mediaLabel(target.msgType)}
         </div>

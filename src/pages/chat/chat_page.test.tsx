@@ -56,7 +56,10 @@ describe("ChatPage", () => {
     expect(within(tile(2)).queryByTestId("online-dot")).toBeNull();
     expect(within(tile(6)).getByText("<i>Big</i>")).toBeTruthy();
     expect(within(tile(6)).getByText("Group 1,234")).toBeTruthy();
-    expect(within(tile(6)).getByText("bo:", { exact: false })).toBeTruthy();
+    // The sender's name is isolated from the message after it.
+    const sender = within(tile(6)).getByText("bo");
+    expect(sender.tagName).toBe("BDI");
+    expect(sender.closest(".vd-chats-prefix")?.textContent).toBe("bo: ");
   });
 
   it.each([

@@ -6,6 +6,7 @@ import { fill, L10n, type TextKey, tr } from "../../core/l10n";
 import { lazyPage, lazyTab } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useListenable, type ValueNotifier } from "../../core/notifier";
+import { Bdi } from "../../core/outside_text";
 import { argb, withOpacity } from "../../core/theme";
 import { CallApi } from "../../services/calls/call_api";
 import { ChatApi, Conversation, chatTimeLabel } from "../../services/chat/chat_api";
@@ -269,8 +270,9 @@ function RequestsBox({ ctl }: { ctl: ChatListController }) {
       {ctl.requests.slice(0, 3).map((r) => (
         <div className="vd-chats-request" key={r.id} data-request={r.id}>
           <span className="vd-chats-request-text">
-            {r.displayName}
-            {r.lastMessage ? ` · ${r.lastMessage.content}` : ""}
+            <Bdi>{r.displayName}</Bdi>
+            {r.lastMessage ? " · " : null}
+            {r.lastMessage ? <Bdi>{r.lastMessage.content}</Bdi> : null}
           </span>
           <button type="button" className="vd-chats-request-btn" onClick={() => void ctl.accept(r)}>
             {tr("chat_accept")}
@@ -291,13 +293,18 @@ function RequestsBox({ ctl }: { ctl: ChatListController }) {
 function Preview({ c }: { c: Conversation }) {
   const last = c.lastMessage;
   if (!last) return <span className="vd-chats-preview">{tr("chat_no_message")}</span>;
-  let prefix: string | null = null;
+  let prefix: ReactNode = null;
   if (last.isMine) prefix = tr("chat_prefix_me");
-  else if (c.isGroup && last.senderName !== "") prefix = `${last.senderName}: `;
+  else if (c.isGroup && last.senderName !== "")
+    prefix = (
+      <>
+        <Bdi>{last.senderName}</Bdi>:{" "}
+      </>
+    );
   return (
     <span className="vd-chats-preview">
       {prefix !== null ? <span className="vd-chats-prefix">{prefix}</span> : null}
-      {last.previewText}
+      <Bdi>{last.previewText}</Bdi>
     </span>
   );
 }

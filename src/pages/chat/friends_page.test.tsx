@@ -179,7 +179,9 @@ describe("FriendsPage", () => {
     await open();
     const row = await screen.findByTestId("friend-row");
     await act(async () => fireEvent.contextMenu(row));
-    expect(screen.getByText("Delete friend trader01?")).toBeTruthy();
+    expect(screen.getByText("trader01", { selector: "bdi" }).closest("p")?.textContent).toBe(
+      "Delete friend trader01?",
+    );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Delete" })));
     await vi.waitFor(() => expect(screen.queryByTestId("friend-row")).toBeNull());
     expect(Toast.current).toBe("Deleted");

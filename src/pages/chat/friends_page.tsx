@@ -5,10 +5,11 @@ import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { Ring } from "../../core/components/ring";
 import { confirmDialog } from "../../core/components/vd_dialog";
 import { VdPill } from "../../core/components/vd_pill";
-import { fill, type TextKey, tr } from "../../core/l10n";
+import { type TextKey, tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { screenToast } from "../../core/toast";
@@ -198,7 +199,7 @@ export function FriendsPage() {
   const confirmDelete = async (f: ChatUser) => {
     const yes = await confirmDialog(
       tr("frd_delete_friend"),
-      fill(tr("frd_delete_friend_hint"), { name: f.username }),
+      fillBdi(tr("frd_delete_friend_hint"), { name: f.username }),
       tr("delete"),
     );
     if (!yes || !alive()) return;

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import { VdAvatar } from "../../core/components";
 import { type TextKey, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
+import { shownUrl } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { copyText } from "../../platform/clipboard";
@@ -182,7 +183,7 @@ function InviteDialog({ url }: { url: string }) {
       ]}
     >
       <p className="vd-group-link" style={VdText.mono(13, { color: colors.text })}>
-        {url}
+        {shownUrl(url)}
       </p>
     </Frame>
   );

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { L10n, tr } from "../../core/l10n";
 import { Nav, NavHost } from "../../core/nav";
+import { isolated } from "../../core/outside_text";
 import { Toast } from "../../core/toast";
 import { AuthStore } from "../../services/auth_store";
 import { Conversation } from "../../services/chat/chat_api";
@@ -215,7 +216,7 @@ describe("GroupInfoPage", () => {
         { id: 1004, username: "trader01" },
         { id: 1005, username: "trader02" },
       ],
-      "Added trader02",
+      `Added ${isolated("trader02")}`,
       1,
     ],
   ])("adding with %s", async (_name, friends, toast, posts) => {

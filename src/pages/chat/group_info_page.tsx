@@ -6,6 +6,7 @@ import type { Json } from "../../core/json";
 import { fill, tr } from "../../core/l10n";
 import { useCloseSelf } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { Bdi, fillBdi, isolated } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { screenToast } from "../../core/toast";
@@ -128,7 +129,7 @@ export function GroupInfoPage({ conversation }: { conversation: Conversation }) 
   const confirmRemove = async (m: GroupMember) => {
     const yes = await confirmDialog(
       tr("grp_remove_member"),
-      fill(tr("grp_remove_member_hint"), { name: m.username }),
+      fillBdi(tr("grp_remove_member_hint"), { name: m.username }),
       tr("grp_remove"),
     );
     if (!yes || !alive()) return;
@@ -187,7 +188,7 @@ export function GroupInfoPage({ conversation }: { conversation: Conversation }) 
     try {
       await ChatApi.addGroupMember(cid, friend.id);
       if (!alive()) return;
-      toast(fill(tr("grp_added"), { name: friend.username }));
+      toast(fill(tr("grp_added"), { name: isolated(friend.username) }));
       void reload();
     } catch {
       toast(tr("grp_add_failed"));
@@ -336,7 +337,7 @@ export function GroupInfoPage({ conversation }: { conversation: Conversation }) 
         {settings.announcement !== "" && (
           <div className="vd-group-card vd-group-gap" data-testid="group-announcement">
             <span style={VdText.sans({ size: 13, color: colors.text, height: 1.5 })}>
-              {tr("grp_announcement")}: {settings.announcement}
+              {tr("grp_announcement")}: <Bdi>{settings.announcement}</Bdi>
             </span>
           </div>
         )}

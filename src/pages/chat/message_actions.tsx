@@ -1,5 +1,6 @@
-import { fill, type TextKey, tr } from "../../core/l10n";
+import { type TextKey, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
+import { fillBdi } from "../../core/outside_text";
 import { copyText } from "../../platform/clipboard";
 import type { ChatMessage } from "../../services/chat/chat_api";
 import { CopyIcon, FlagIcon, ReplyIcon, UndoIcon } from "./chat_icons";
@@ -72,7 +73,7 @@ function BlockDialog({ name }: { name: string }) {
   return (
     <div className="vd-chat-dialog" data-testid="block-dialog">
       <div className="vd-chat-dialog-title">{tr("block_title")}</div>
-      <div className="vd-chat-dialog-text">{fill(tr("block_confirm"), { name })}</div>
+      <div className="vd-chat-dialog-text">{fillBdi(tr("block_confirm"), { name })}</div>
       <div className="vd-chat-dialog-buttons">
         <button type="button" className="vd-chat-dialog-cancel" onClick={() => close(false)}>
           {tr("cancel")}

@@ -3,6 +3,7 @@ import { nonEmptyText } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { showDialog } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { Bdi } from "../../core/outside_text";
 import { CommunityApi } from "../../services/community/community_api";
 import {
   Fab,
@@ -61,7 +62,10 @@ export function CommunityAppealsPage({ targetId }: { targetId: number }) {
                       {str(a.reason)}
                     </div>
                     <div className="cm-meta">
-                      {`${tr("svc_status")}: ${str(a.status)}${decision !== null ? ` · ${decision}` : ""}`}
+                      {`${tr("svc_status")}: `}
+                      <Bdi>{str(a.status)}</Bdi>
+                      {decision !== null ? " · " : null}
+                      {decision !== null ? <Bdi>{decision}</Bdi> : null}
                     </div>
                   </div>
                 );

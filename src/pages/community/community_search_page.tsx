@@ -2,6 +2,7 @@ import { useRef, useState } from "react";
 import { type JsonObject, nonEmptyText, objects } from "../../core/json";
 import { tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
+import { Bdi } from "../../core/outside_text";
 import { CommunityApi } from "../../services/community/community_api";
 import {
   Avatar,
@@ -107,7 +108,10 @@ export function CommunitySearchPage() {
                 <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
                   {str(p.body)}
                 </div>
-                <div className="cm-meta">{`${str(obj(p.author).alias)} · ♥ ${count(p.like_count)} 💬 ${count(p.comment_count)}`}</div>
+                <div className="cm-meta">
+                  <Bdi>{str(obj(p.author).alias)}</Bdi>
+                  {` · ♥ ${count(p.like_count)} 💬 ${count(p.comment_count)}`}
+                </div>
               </button>
             ))}
           </div>

@@ -168,7 +168,7 @@ export function PostDetailPage({ id }: { id: number }) {
 
   let body: React.ReactNode;
   if (loading) body = <Spinner />;
-  else if (error !== null || post === null) body = <p className="cm-empty">{error}</p>;
+  else if (error !== null || post === null) body = <p className="cm-empty vd-lines-3">{error}</p>;
   else {
     const author = asObject(post.author);
     const title = nonEmptyText(post.title);

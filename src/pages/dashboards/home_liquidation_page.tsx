@@ -4,6 +4,7 @@ import { VdGlowDot, VdSkeleton } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { useListenable } from "../../core/notifier";
+import { Bdi } from "../../core/outside_text";
 import { argb, dashColors } from "../../core/theme";
 import {
   type _ExStat,
@@ -176,7 +177,9 @@ function TotalsCard({ s }: { s: LiquidationState }) {
           <span className="vd-liq-dot" />
           <span>
             {tr("liq_largest_pre")}
-            <b className="vd-liq-white">{s._largestSymbol}</b>
+            <b className="vd-liq-white">
+              <Bdi>{s._largestSymbol}</Bdi>
+            </b>
             {tr("liq_largest_mid")}
             <b className="vd-liq-blue">{s._largestAmountText}</b>
           </span>

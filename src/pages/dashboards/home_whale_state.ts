@@ -4,6 +4,7 @@
 import { asObject, type JsonObject, numOrNull } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { Notifier } from "../../core/notifier";
+import { isolated } from "../../core/outside_text";
 import { Runs } from "../../core/runs";
 import { colors, dashColors } from "../../core/theme";
 import { Toast } from "../../core/toast";
@@ -124,7 +125,9 @@ export function _parseAlerts(v: unknown, now = Date.now()): _WhaleFeedItem[] {
       label: tr(look.label),
       color: look.color,
       timeText: _relTime(time, now),
-      title: sized ? `${symbol} ${_fmtUsd(usd)}` : fill(tr("whale_position_change"), { symbol }),
+      title: sized
+        ? `${isolated(symbol)} ${_fmtUsd(usd)}`
+        : fill(tr("whale_position_change"), { symbol: isolated(symbol) }),
       valueText: sized ? `≈ ${_fmtUsd(usd)} USD` : tr("whale_position_update"),
       addressText,
       verb: tr(look.verb),

@@ -3,6 +3,7 @@
 
 import { asObject, type Json, type JsonObject, numOrNull, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
+import { isolated } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import type { OkxTicker } from "../../services/market/market_models";
 import type { TickerPush } from "../../services/market/ticker_ws";
@@ -200,7 +201,7 @@ export function _parseWhaleAlerts(x: Json | undefined, now: number, up: number, 
       text: fill(tr("ov_whale_body"), {
         addr: _shortAddr(address),
         verb: tr(verb),
-        symbol: coin,
+        symbol: isolated(coin),
         usd: _fmtUsdZh(usd),
       }),
     });

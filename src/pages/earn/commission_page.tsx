@@ -4,6 +4,7 @@ import { asObject, type Json, type JsonObject, list, text } from "../../core/jso
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { settleTogether } from "../../core/settle_together";
 import { colors } from "../../core/theme";
@@ -265,7 +266,7 @@ function RecordItem({ r }: { r: JsonObject }) {
       <div className="vd-cm-grow vd-cm-lines">
         <div className="vd-cm-from">
           <span className="vd-rw-ellipsis" style={VdText.sans({ size: 14, weight: 600 })}>
-            {fill(tr("comm_from"), { name: buyerName(r) })}
+            {fillBdi(tr("comm_from"), { name: buyerName(r) })}
           </span>
           <span className="vd-cm-tag" style={VdText.sans({ size: 12, weight: 600, color: colors.up })}>
             {fill(tr("comm_gen_rebate"), { label: labelKey ? tr(labelKey) : badge })}

@@ -19,7 +19,7 @@ export function ErrorBanner({ text }: { text: string }) {
       <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" fill="currentColor">
         <path d="M12 2a10 10 0 1 0 0 20 10 10 0 0 0 0-20zm1 15h-2v-2h2zm0-4h-2V7h2z" />
       </svg>
-      <span>{text}</span>
+      <span className="vd-lines-3">{text}</span>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { asObject, type JsonObject } from "../../core/json";
 import { fill, L10n, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { fillBdi } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { FinanceApi } from "../../services/funds/finance_api";
@@ -155,7 +156,7 @@ function BuySuccess({ product: p, amount }: { product: JsonObject; amount: numbe
       </div>
       <div style={VdText.display(17, { weight: 700 })}>{tr("prod_buy_ok_title")}</div>
       <p style={VdText.sans({ size: 13, height: 1.55, color: colors.text2 })}>
-        {fill(tr("prod_buy_ok_body"), { name: sent(p.name), amount: amount.toFixed(2) })}
+        {fillBdi(tr("prod_buy_ok_body"), { name: sent(p.name), amount: amount.toFixed(2) })}
       </p>
       <div className="vd-pr-ok-box">
         <span style={VdText.sans({ size: 13, color: colors.text2 })}>{tr("prod_buy_ok_expected")}</span>

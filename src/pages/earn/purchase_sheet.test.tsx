@@ -78,9 +78,10 @@ describe("the purchase sheet", () => {
     await tap();
     expect(buy).toHaveBeenCalledWith(1, "1000", expect.stringMatching(/^[0-9a-f-]{36}$/));
     expect(screen.getByText(tr("prod_buy_ok_title"))).toBeTruthy();
-    expect(
-      screen.getByText(fill(tr("prod_buy_ok_body"), { name: "<i>USDT</i> 30", amount: "1000.00" })),
-    ).toBeTruthy();
+    // The product's name in an isolate of its own, inside the sentence.
+    expect(screen.getByText("<i>USDT</i> 30", { selector: "bdi" }).closest("p")?.textContent).toBe(
+      fill(tr("prod_buy_ok_body"), { name: "<i>USDT</i> 30", amount: "1000.00" }),
+    );
     expect(document.querySelector(".vd-pr-ok-estimate")?.textContent).toBe("12.00 USDT");
     // Silently on the app signal, visibly on the sheet's result.
     expect(products).toHaveBeenCalledTimes(2);
@@ -242,9 +243,7 @@ describe("the purchase sheet", () => {
     await act(async () => reply.resolve({ id: 9 }));
     expect(signals).toEqual(["wallet", "app"]);
     expect(Toast.current).toBe(tr("prod_buy_ok_title"));
-    expect(
-      screen.queryByText(fill(tr("prod_buy_ok_body"), { name: "<i>USDT</i> 30", amount: "100.00" })),
-    ).toBeNull();
+    expect(document.querySelector(".vd-pr-ok")).toBeNull();
   });
 
   it("shows the limit reached and cannot buy", async () => {

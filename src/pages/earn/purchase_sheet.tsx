@@ -203,7 +203,7 @@ export function PurchaseSheet({ product: p }: { product: JsonObject }) {
         <span style={VdText.sans({ size: 13, color: colors.text2 })}>USDT</span>
       </div>
       {error !== null && (
-        <div role="alert" style={VdText.sans({ size: 12, color: colors.down })}>
+        <div role="alert" className="vd-lines-3" style={VdText.sans({ size: 12, color: colors.down })}>
           {error}
         </div>
       )}

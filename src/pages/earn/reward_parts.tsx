@@ -16,7 +16,7 @@ export function ErrorBanner({ text }: { text: string }) {
         <circle cx="12" cy="12" r="9" fill="none" stroke="currentColor" strokeWidth="2" />
         <path d="M12 7v6M12 16.5v.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
-      <span>{text}</span>
+      <span className="vd-lines-3">{text}</span>
     </div>
   );
 }

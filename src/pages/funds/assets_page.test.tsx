@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../core/json";
 import { L10n } from "../../core/l10n";
 import { NavHost } from "../../core/nav";
+import { isolated } from "../../core/outside_text";
 import { AuthStore } from "../../services/auth_store";
 import { InviteApi, InviteInfo } from "../../services/earn/invite_api";
 import { FinanceApi } from "../../services/funds/finance_api";
@@ -70,7 +71,7 @@ describe("the Me tab's figures", () => {
   it("shows the max team level and a commission without a buyer name", () => {
     expect(teamSubtitle({ team_level: 5 })).toBe("Max team level reached");
     expect(commissionLine({ buyer_id: 7, gen: 2, order_id: 9, rate: "0.05", amount: "8" })).toEqual({
-      title: "From User#7 · Gen 2 commission",
+      title: `From ${isolated("User#7")} · Gen 2 commission`,
       sub: "Order#9 Period - · Rate 5.00%",
       amount: "+8.00",
     });

@@ -5,6 +5,7 @@ import { fill, type TextKey, tr } from "../../core/l10n";
 import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { isolated } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
@@ -90,7 +91,7 @@ export function commissionLine(c: JsonObject): { title: string; sub: string; amo
     text(v) ?? (v === undefined || v === null ? absent : JSON.stringify(v));
   const name = text(c.buyer_username) ?? `${tr("assets_user_prefix")}${plain(c.buyer_id, "-")}`;
   return {
-    title: fill(tr("assets_commission_from"), { name, gen: plain(c.gen, "-") }),
+    title: fill(tr("assets_commission_from"), { name: isolated(name), gen: plain(c.gen, "-") }),
     sub: fill(tr("assets_commission_sub"), {
       order: plain(c.order_id, "-"),
       period: plain(c.period_no, "-"),

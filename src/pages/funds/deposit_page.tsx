@@ -344,7 +344,7 @@ export function DepositPage() {
             </div>
           ) : error !== null ? (
             <section className="vd-fd-card vd-dp-error">
-              <span role="alert" style={VdText.sans({ size: 13, color: colors.down })}>
+              <span role="alert" className="vd-lines-3" style={VdText.sans({ size: 13, color: colors.down })}>
                 {error}
               </span>
               <button

@@ -3,6 +3,7 @@ import { Ring } from "../../core/components/ring";
 import { type JsonObject, objects, text } from "../../core/json";
 import { fill, type TextKey, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
+import { isolated } from "../../core/outside_text";
 import { settleTogether } from "../../core/settle_together";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
@@ -186,7 +187,7 @@ export function FundsPage({ initialTab }: { initialTab: number }) {
           role="alert"
           style={VdText.sans({ size: 13, color: colors.down })}
         >
-          ⚠ {error}
+          ⚠ <span className="vd-lines-3">{error}</span>
         </div>
       )}
       <div className="vd-fd-body vd-fp-body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
@@ -257,7 +258,7 @@ function Row({ tab, r }: { tab: number; r: JsonObject }) {
     lines.push(`${accountShort(r.account)} · ${tr("funds_balance")} ${asSent(r.balance_after)} · ${time}`);
     return (
       <Line
-        title={present(r.product_name) ? `${label} · ${asSent(r.product_name)}` : label}
+        title={present(r.product_name) ? `${label} · ${isolated(asSent(r.product_name))}` : label}
         lines={lines}
         right={
           <span style={VdText.mono(14, { weight: 700, color: amount < 0 ? colors.down : colors.up })}>
@@ -306,7 +307,7 @@ function Row({ tab, r }: { tab: number; r: JsonObject }) {
     const txid = text(r.payout_txid) ?? text(r.txid);
     let line = `${fill(tr("funds_fee_line"), { service: asSent(r.service_fee), network_fee: asSent(r.network_fee) })} · ${time}`;
     if (txid !== null) line += ` · txid ${txid}`;
-    if (present(r.remark)) line += ` · ${asSent(r.remark)}`;
+    if (present(r.remark)) line += ` · ${isolated(asSent(r.remark))}`;
     return (
       <Line
         title={`${accountShort(r.account)} · ${asSent(r.amount)} USDT → ${asSent(r.arrive_amount)}`}

@@ -3,6 +3,7 @@
 import { useCallback, useMemo, useReducer, useRef, useState } from "react";
 import { fill, L10n, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
+import { fillBdi, isolated } from "../../core/outside_text";
 import { AuthStore } from "../../services/auth_store";
 import { type VdComment, VdInteraction } from "../../services/news/vd_interaction";
 import {
@@ -333,7 +334,7 @@ export function CommentsSection({
           {replyTo && (
             <div className="vd-news-reply-to">
               <span className="vd-news-reply-to-text">
-                {fill(tr("news_reply_to"), { name: replyTo.username })}
+                {fillBdi(tr("news_reply_to"), { name: replyTo.username })}
               </span>
               <button
                 type="button"
@@ -353,7 +354,9 @@ export function CommentsSection({
               value={text}
               onChange={(e) => setText(e.target.value)}
               placeholder={
-                replyTo ? fill(tr("news_reply_hint"), { name: replyTo.username }) : tr("news_comment_hint")
+                replyTo
+                  ? fill(tr("news_reply_hint"), { name: isolated(replyTo.username) })
+                  : tr("news_comment_hint")
               }
             />
             <button type="button" className="vd-news-send" aria-busy={sending} onClick={() => void send()}>

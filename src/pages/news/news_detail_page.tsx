@@ -3,6 +3,7 @@ import { VdCard, VdPill } from "../../core/components";
 import { L10n, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { shownUrl } from "../../core/outside_text";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
@@ -279,7 +280,7 @@ function ArticleBody({ item, onSource }: { item: NewsItem; onSource: (link: stri
             <OpenNewIcon />
             <span className="vd-news-source-text">
               <span>{tr("news_view_original")}</span>
-              <span className="vd-news-source-link">{item.sourceUrl}</span>
+              <span className="vd-news-source-link">{shownUrl(item.sourceUrl)}</span>
             </span>
             <ChevronRight />
           </span>
