@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { checkLayout } from "./layout";
+import { checkLayout, textOf } from "./layout";
 import { NO_PHISH_PROMPT, openNewsTab, scriptNews, signInHere, top } from "./news_helpers";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
 
@@ -104,7 +104,7 @@ test("a sign-in refused with a 100,000-character detail shows three lines of it 
   });
   await seedStorage(page, NO_PHISH_PROMPT);
   await page.goto("/");
-  await page.getByRole("button", { name: "profile" }).click();
+  await page.getByRole("button", { name: textOf("zh-CN", "user_center") }).click();
   await signInHere(page, "demo", "demo1234");
   const login = top(page);
   const alert = login.getByRole("alert");
