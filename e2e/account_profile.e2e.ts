@@ -137,12 +137,16 @@ test("a purchase cut off before it arrives keeps its key for the next confirmati
   });
   await openProfile(page);
   const card = top(page).getByTestId("ai-card");
+  await expect(card).toContainText(zh("ai_src_trial"));
+  // The assistant, built hidden with the chat tab, reads the entitlement too: once at the start and
+  // once on every change, as the card does.
+  await expect.poll(async () => (await requests(page, "/api/ai/access")).length).toBe(2);
   await card.click();
   await dialog(page)
     .getByRole("button", { name: zh("ai_pay_confirm") })
     .click();
   await expect(toast(page)).toHaveText("网络错误, 请稍后重试", { timeout: 20_000 });
-  await expect.poll(async () => (await requests(page, "/api/ai/access")).length).toBe(2);
+  await expect.poll(async () => (await requests(page, "/api/ai/access")).length).toBe(4);
   await expect(card).toContainText(zh("ai_src_trial"));
   await expect(top(page).getByTestId("ai-member-pill")).toHaveCount(0);
 
