@@ -28,22 +28,21 @@ describe("the built page's content policy", () => {
       service: ["https://api.example.com", "wss://api.example.com"],
       sockets: ["wss://market.example.com", "wss://relay.example.com:444"],
     },
-  ])("names the service's origins, the market socket and the relay ($env.VITE_API_BASE)", ({
-    env,
-    service,
-    sockets,
-  }) => {
-    const d = directives(contentPolicy(readConfig(env), ["sha256-abc"]));
-    expect(d.get("script-src")).toEqual(["'self'", "'sha256-abc'"]);
-    expect(d.get("connect-src")).toEqual(["'self'", ...service, ...sockets]);
-    expect(d.get("img-src")).toEqual(["'self'", "data:", "blob:", "https:", service[0]]);
-    expect(d.get("media-src")).toEqual(["'self'", "blob:", service[0]]);
-    expect(d.get("font-src")).toEqual(["'self'"]);
-    expect(d.get("object-src")).toEqual(["'none'"]);
-    expect(d.get("base-uri")).toEqual(["'none'"]);
-    // Without a default-src, a directive left out would allow anything.
-    expect(d.has("default-src")).toBe(false);
-  });
+  ])(
+    "names the service's origins, the market socket and the relay ($env.VITE_API_BASE)",
+    ({ env, service, sockets }) => {
+      const d = directives(contentPolicy(readConfig(env), ["sha256-abc"]));
+      expect(d.get("script-src")).toEqual(["'self'", "'sha256-abc'"]);
+      expect(d.get("connect-src")).toEqual(["'self'", ...service, ...sockets]);
+      expect(d.get("img-src")).toEqual(["'self'", "data:", "blob:", "https:", service[0]]);
+      expect(d.get("media-src")).toEqual(["'self'", "blob:", service[0]]);
+      expect(d.get("font-src")).toEqual(["'self'"]);
+      expect(d.get("object-src")).toEqual(["'none'"]);
+      expect(d.get("base-uri")).toEqual(["'none'"]);
+      // Without a default-src, a directive left out would allow anything.
+      expect(d.has("default-src")).toBe(false);
+    },
+  );
 
   it("names the sign client's own default relay when none is set", () => {
     expect(WC_DEFAULT_RELAY_URL).toBe(RELAYER_DEFAULT_RELAY_URL);
