@@ -93,8 +93,9 @@ function atHeadTop(html: string, markup: string): string {
 }
 
 /**
- * A script at the very top of index.html that creates these boxes' databases: start-up's first
- * awaited step opens it, and on a first run that open would wait for the bundle to finish evaluating.
+ * A script at the top of index.html (after the charset) that creates these boxes' databases:
+ * start-up's first awaited step opens it, and on a first run that open would wait for the bundle to
+ * finish evaluating.
  */
 export function createBoxesEarly(boxes: readonly string[]): Plugin {
   return {
