@@ -1,6 +1,11 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
-import { createBoxesEarly, mapsBesideDist, notoSansSc } from "./scripts/build_plugins.ts";
+import {
+  contentSecurityPolicy,
+  createBoxesEarly,
+  mapsBesideDist,
+  notoSansSc,
+} from "./scripts/build_plugins.ts";
 import { preloadStartupChunks } from "./scripts/preload_startup_chunks.ts";
 import { stringsPlugin } from "./src/core/i18n/strings_plugin.ts";
 
@@ -14,6 +19,8 @@ export default defineConfig({
     createBoxesEarly(["chat_msgs"]),
     // The Capacitor plugins start-up calls before the first screen (preferences, the session token).
     preloadStartupChunks(["@capacitor/preferences", "@aparajita/capacitor-secure-storage"]),
+    // Last: it hashes the inline scripts the plugins above put in the page.
+    contentSecurityPolicy(),
   ],
   // The development server's smoke run keeps its pre-bundled dependencies apart from `npm start`'s.
   cacheDir: process.env.DEV_CACHE_DIR || undefined,
@@ -26,7 +33,7 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.endsWith(".woff2") ? false : undefined),
   },
   test: {
-    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.mjs"],
+    include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
     environment: "node",
     restoreMocks: true,
   },

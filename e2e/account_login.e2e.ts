@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { SEEDED_TOTP_SECRET } from "../sim/state";
 import { totp } from "../sim/totp";
+import { expect, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, seedStorage } from "./sim";
 

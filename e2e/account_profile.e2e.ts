@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import type { LangCode } from "../src/core/i18n/table_types";
+import { expect, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
 

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import type { TextKey } from "../src/core/l10n";
+import { expect, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";

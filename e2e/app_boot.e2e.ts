@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { resetSim } from "./sim";
 
 test("the production build boots at phone size without console errors", async ({ page, request }) => {

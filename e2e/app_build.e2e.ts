@@ -1,6 +1,7 @@
+import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 
 // The build these tests run against; its source maps belong beside it, never in it (the APK and the
 // web server ship the whole folder).
@@ -20,4 +21,21 @@ test("the build holds no source map nor a reference to one; the maps sit beside 
   const maps = files(`${dist}-maps`).filter((f) => f.endsWith(".map"));
   expect(maps.filter((m) => !scripts.includes(m.replace(/\.map$/, "")))).toEqual([]);
   expect(maps.some((m) => /^assets\/index-[^/]+\.js\.map$/.test(m))).toBe(true);
+});
+
+test("the built page's content policy comes before every script and hashes each inline one", () => {
+  const html = readFileSync(join(dist, "index.html"), "utf8");
+  const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  expect(meta).not.toBeNull();
+  const policy = meta?.[1] ?? "";
+  const at = meta?.index ?? -1;
+  for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) expect(tag.index).toBeGreaterThan(at);
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1] ?? "");
+  expect(inline.length).toBeGreaterThan(0);
+  for (const body of inline) {
+    expect(policy).toContain(`'sha256-${createHash("sha256").update(body).digest("base64")}'`);
+  }
+  const sim = `127.0.0.1:${process.env.SIM_PORT ?? "18787"}`;
+  const market = `127.0.0.1:${process.env.MARKET_PORT ?? "18788"}`;
+  expect(policy).toContain(`connect-src 'self' http://${sim} ws://${sim} ws://${market};`);
 });

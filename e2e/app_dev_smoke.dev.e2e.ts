@@ -1,7 +1,7 @@
 // A walk over every tab, sub-tab and one pushed screen per area on the development server, where
 // StrictMode starts every effect twice: each screen must show the stand-in's data within 5 s, as the
 // build does, with no console error on the way.
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { NO_PHISH_PROMPT } from "./news_helpers";
 import { SIM, signedIn } from "./sim";

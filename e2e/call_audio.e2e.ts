@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, type Page, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
 import { checkLayout } from "./layout";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";

@@ -1,5 +1,5 @@
-import { type Browser, expect, type Locator, type Page, type Route, test } from "@playwright/test";
 import type { TextKey } from "../src/core/l10n";
+import { type Browser, expect, type Locator, type Page, type Route, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { NO_PHISH_PROMPT } from "./news_helpers";

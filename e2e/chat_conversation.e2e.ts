@@ -1,3 +1,4 @@
+import { chartPng } from "../sim/chat_media";
 import {
   type APIRequestContext,
   type Browser,
@@ -6,8 +7,7 @@ import {
   type Locator,
   type Page,
   test,
-} from "@playwright/test";
-import { chartPng } from "../sim/chat_media";
+} from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { checkAtSizes, LAYOUT_LANGS, textOf, topLayer } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 

@@ -1,11 +1,4 @@
-import {
-  type APIRequestContext,
-  type Browser,
-  expect,
-  type Locator,
-  type Page,
-  test,
-} from "@playwright/test";
+import { type APIRequestContext, type Browser, expect, type Locator, type Page, test } from "./fixtures";
 import { textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 

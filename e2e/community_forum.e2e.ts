@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { asDemo, cutAnswer, forumRequests, openForum, pickOnClick, top } from "./community_helpers";
+import { expect, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { failNext, NO_PHISH_PROMPT, requests } from "./news_helpers";
 import { resetSim, SIM, seedStorage } from "./sim";

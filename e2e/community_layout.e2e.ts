@@ -1,5 +1,5 @@
-import { expect, type Page, test } from "@playwright/test";
 import { asDemo, openForum, pickOnClick, top } from "./community_helpers";
+import { expect, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { resetSim } from "./sim";
 

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import { coreTable } from "../src/core/core_strings";
 import { LANG_CODES } from "../src/core/i18n/table_types";
+import { expect, test } from "./fixtures";
 import { checkLayout } from "./layout";
 import { resetSim, seedStorage } from "./sim";
 

@@ -1,6 +1,6 @@
-import { expect, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
+import { expect, test } from "./fixtures";
 import { checkLayout } from "./layout";
 import { fill, openInvite, openMe, requests, top, zh } from "./rewards_helpers";
 import { SIM } from "./sim";

@@ -1,6 +1,6 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
+import { expect, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 

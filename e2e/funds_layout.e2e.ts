@@ -1,4 +1,4 @@
-import { expect, type Locator, test } from "@playwright/test";
+import { expect, type Locator, test } from "./fixtures";
 import { checkAtSizes, LAYOUT_LANGS, textOf, topLayer } from "./layout";
 import { resetSim, signedIn } from "./sim";
 

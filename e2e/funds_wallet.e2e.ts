@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 import {

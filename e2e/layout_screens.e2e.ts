@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
 import type { TextKey } from "../src/core/l10n";
+import { expect, type Locator, type Page, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, seedStorage } from "./sim";

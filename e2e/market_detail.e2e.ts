@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
 import type { TextKey } from "../src/core/l10n";
+import { type APIRequestContext, expect, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 

@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test } from "./fixtures";
 import { TROUBLES } from "./money_once";
 import { earnPaths } from "./money_once_earn";
 import { withdrawPaths } from "./money_once_withdraw";

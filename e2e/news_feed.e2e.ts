@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./fixtures";
 import { checkLayout } from "./layout";
 import { failNext, openNewsTab, requests, scriptNews } from "./news_helpers";
 import { resetSim } from "./sim";

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { NO_PHISH_PROMPT, openNewsTab, top } from "./news_helpers";
 import { resetSim, signedIn } from "./sim";

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { NO_PHISH_PROMPT, openNewsTab, scriptNews, signInHere, top } from "./news_helpers";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";

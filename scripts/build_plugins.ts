@@ -1,7 +1,9 @@
+import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { readConfig, WC_DEFAULT_RELAY_URL } from "../src/config.ts";
 import { createBoxesScript } from "../src/platform/kv_box.ts";
 
 const NOTO_CSS = "virtual:noto-sans-sc.css";
@@ -75,15 +77,85 @@ export function mapsBesideDist(): Plugin {
   };
 }
 
+const CHARSET = /<meta\s+charset\b[^>]*>/i;
+
 /**
- * A script at the very top of index.html that creates these boxes' databases: start-up's first
- * awaited step opens it, and on a first run that open would wait for the bundle to finish evaluating.
+ * Puts markup at the top of the head, after the charset declaration: that one must stay within the
+ * page's first bytes, and the policy must come before every script.
+ */
+function atHeadTop(html: string, markup: string): string {
+  const charset = CHARSET.exec(html);
+  if (charset) {
+    const at = charset.index + charset[0].length;
+    return `${html.slice(0, at)}\n    ${markup}${html.slice(at)}`;
+  }
+  return html.replace(/<head[^>]*>/i, (head) => `${head}\n    ${markup}`);
+}
+
+/**
+ * A script at the top of index.html (after the charset) that creates these boxes' databases:
+ * start-up's first awaited step opens it, and on a first run that open would wait for the bundle to
+ * finish evaluating.
  */
 export function createBoxesEarly(boxes: readonly string[]): Plugin {
   return {
     name: "tidewell:create-boxes-early",
-    transformIndexHtml: () => [
-      { tag: "script", children: createBoxesScript(boxes), injectTo: "head-prepend" },
-    ],
+    transformIndexHtml: (html) => atHeadTop(html, `<script>${createBoxesScript(boxes)}</script>`),
+  };
+}
+
+type PolicySettings = Pick<ReturnType<typeof readConfig>, "apiBase" | "marketWs" | "wcRelayUrl">;
+
+/** The page's Content-Security-Policy; `scriptHashes` are the inline scripts' "sha256-…" sources. */
+export function contentPolicy(settings: PolicySettings, scriptHashes: readonly string[]): string {
+  const service = new URL(settings.apiBase).origin;
+  const serviceSocket = new URL(settings.apiBase.replace(/^http/, "ws")).origin;
+  const sockets = [settings.marketWs, settings.wcRelayUrl ?? WC_DEFAULT_RELAY_URL].map(
+    (u) => new URL(u).origin,
+  );
+  const directives: [string, string[]][] = [
+    ["script-src", ["'self'", ...scriptHashes.map((h) => `'${h}'`)]],
+    // 'self': on Android the recorder's file and a picked photo are read by fetch from the app's own origin.
+    ["connect-src", ["'self'", service, serviceSocket, ...sockets]],
+    // News covers come from any https address.
+    ["img-src", ["'self'", "data:", "blob:", "https:", service]],
+    // 'self': the call tones ship with the app.
+    ["media-src", ["'self'", "blob:", service]],
+    ["font-src", ["'self'"]],
+    ["object-src", ["'none'"]],
+    ["base-uri", ["'none'"]],
+  ];
+  return directives.map(([name, sources]) => [name, ...new Set(sources)].join(" ")).join("; ");
+}
+
+/** The page with its policy in a meta tag, hashing the inline scripts as they ship. */
+export function withContentPolicy(html: string, settings: PolicySettings): string {
+  const hashes: string[] = [];
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    const [, attrs = "", body = ""] = m;
+    if (/\ssrc\s*=/i.test(attrs)) continue;
+    hashes.push(`sha256-${createHash("sha256").update(body, "utf8").digest("base64")}`);
+  }
+  const policy = contentPolicy(settings, hashes).replaceAll("&", "&amp;").replaceAll('"', "&quot;");
+  return atHeadTop(html, `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+}
+
+/**
+ * The built page's Content-Security-Policy, from the same Vite variables `src/config.ts` reads. Not
+ * on the development server: its own inline scripts and reload socket stay as they are. Listed last,
+ * so it hashes the inline scripts the other plugins put in.
+ */
+export function contentSecurityPolicy(): Plugin {
+  let settings: PolicySettings | null = null;
+  return {
+    name: "tidewell:content-security-policy",
+    apply: "build",
+    configResolved(config) {
+      settings = readConfig(config.env);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) => (settings ? withContentPolicy(html, settings) : html),
+    },
   };
 }

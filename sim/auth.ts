@@ -214,7 +214,7 @@ async function uploadAvatar(req: SimRequest, state: SimState, user: SimUser): Pr
   // The file is measured, not the whole body: a file of exactly the limit is taken.
   if (file.size > AVATAR_MAX_BYTES) return fail(413, "File too large");
   const path = `/uploads/avatars/${user.id}-${randomBytes(6).toString("hex")}.png`;
-  state.uploads.set(path, { bytes: Buffer.from(await file.arrayBuffer()), type: "image/png" });
+  state.uploads.set(path, Buffer.from(await file.arrayBuffer()));
   user.avatarUrl = path;
   return ok({ avatar_url: path });
 }

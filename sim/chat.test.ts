@@ -179,14 +179,14 @@ describe("conversations and messages", () => {
       });
       return { status: r.status, body: (await r.json()) as Loose };
     };
-    const up = await upload(new Uint8Array([1, 2, 3]), "../a b.jpg");
+    const up = await upload(new Uint8Array([0xff, 0xd8, 0xff]), "../a b.jpg");
     expect(up.body.file_url).toMatch(/^\/uploads\/chat\/[0-9a-f]+-\.\._a_b\.jpg$/);
     const got = await fetch(sim.url + up.body.file_url);
     expect([
       got.status,
       got.headers.get("content-type"),
       [...new Uint8Array(await got.arrayBuffer())],
-    ]).toEqual([200, "image/jpeg", [1, 2, 3]]);
+    ]).toEqual([200, "image/jpeg", [0xff, 0xd8, 0xff]]);
     expect(await upload(new Uint8Array(25 * 1024 * 1024 + 1), "big.mp4")).toEqual({
       status: 413,
       body: { detail: "文件过大" },

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { type WebSocket, WebSocketServer } from "ws";
-import { seedMedia, typeOfName } from "./chat_media";
+import { seedMedia } from "./chat_media";
 import { ChatStore, type SimConversation } from "./chat_store";
 import {
   fail,
@@ -120,7 +120,7 @@ export function chatModule(...families: ChatRouteFamily[]): SimModule & {
     // Only safe characters of the name reach the path.
     const name = file.name.replace(/[^A-Za-z0-9._-]/g, "_").slice(-60) || "file";
     const path = `/uploads/chat/${randomBytes(4).toString("hex")}-${name}`;
-    state.uploads.set(path, { bytes: Buffer.from(await file.arrayBuffer()), type: typeOfName(name) });
+    state.uploads.set(path, Buffer.from(await file.arrayBuffer()));
     return ok({ file_url: path });
   }
 

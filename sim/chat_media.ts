@@ -69,21 +69,3 @@ export function seedMedia(): Map<string, { bytes: Buffer; type: string }> {
   if (existsSync(CLIP)) files.set("seed-clip.webm", { bytes: readFileSync(CLIP), type: "video/webm" });
   return files;
 }
-
-/** The content type the service names for an uploaded file, by its extension. */
-export function typeOfName(name: string): string {
-  const ext = name.slice(name.lastIndexOf(".") + 1).toLowerCase();
-  const types: Record<string, string> = {
-    jpg: "image/jpeg",
-    jpeg: "image/jpeg",
-    png: "image/png",
-    gif: "image/gif",
-    webp: "image/webp",
-    mp4: "video/mp4",
-    webm: "video/webm",
-    mov: "video/quicktime",
-    m4a: "audio/mp4",
-    wav: "audio/wav",
-  };
-  return types[ext] ?? "application/octet-stream";
-}

@@ -436,10 +436,7 @@ export function communityModule(): SimModule {
       if (req.headers["content-type"] !== asset.mime)
         return fail(403, "Content-Type differs from the presign");
       asset.uploaded = true;
-      ctx.state.uploads.set(`/uploads/community/${ctx.params.asset}.${asset.ext}`, {
-        bytes: req.raw,
-        type: asset.mime,
-      });
+      ctx.state.uploads.set(`/uploads/community/${ctx.params.asset}.${asset.ext}`, req.raw);
       return { status: 200 };
     },
   };

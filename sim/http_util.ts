@@ -32,6 +32,12 @@ export const fail = (status: number, detail: JsonValue): SimReply => ({ status, 
 /** Input the client got wrong: the server answers it with 400. */
 export class BadRequest extends Error {}
 
+/** A body past what the service takes: the server answers it with 413. */
+export class TooLarge extends Error {}
+
+/** The largest JSON body taken; a larger one is refused before it is kept. */
+export const JSON_BODY_LIMIT = 1024 * 1024;
+
 /** The request's target; one that does not parse (e.g. "//[") is a bad request. */
 export function requestUrl(req: IncomingMessage): URL {
   try {
@@ -41,14 +47,35 @@ export function requestUrl(req: IncomingMessage): URL {
   }
 }
 
+/**
+ * The whole body, or null once it passes `limit`: the rest is then read and dropped, so that the
+ * refusal reaches a client still sending (a destroyed request would take the connection with it).
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      if (size > limit) return;
+      size += c.length;
+      if (size > limit) {
+        chunks.length = 0;
+        resolve(null);
+      } else chunks.push(c);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
 export async function readRequest(req: IncomingMessage): Promise<SimRequest> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const raw = Buffer.concat(chunks);
+  const json = (req.headers["content-type"] ?? "").toLowerCase().includes("application/json");
+  const raw = await readBody(req, json ? JSON_BODY_LIMIT : Number.POSITIVE_INFINITY);
+  if (raw === null) throw new TooLarge("Request body too large");
   const url = requestUrl(req);
   // No prototype, so that a member named "__proto__" or "constructor" is only data.
   const body: JsonMap = Object.create(null);
-  if (raw.length > 0 && (req.headers["content-type"] ?? "").includes("application/json")) {
+  if (raw.length > 0 && json) {
     let parsed: JsonValue;
     try {
       parsed = JSON.parse(raw.toString("utf8")) as JsonValue;

@@ -1,6 +1,6 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ok } from "./http_util";
+import { JSON_BODY_LIMIT, ok } from "./http_util";
 import type { SimModule } from "./module";
 import { type Sim, startSim } from "./server";
 
@@ -114,6 +114,33 @@ describe("the stand-in under bad input", () => {
       "GET //[ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n",
     );
     expect(reply).toMatch(/^HTTP\/1\.1 400 /);
+    expect((await call(sim.url, "GET", NORMAL)).status).toBe(200);
+  });
+
+  it("refuses a JSON body over 1 MiB with 413, keeps nothing of it, and keeps serving", async () => {
+    const login = await call(sim.url, "POST", "/api/auth/login", { username: "demo", password: "demo1234" });
+    const auth = { Authorization: `Bearer ${(JSON.parse(login.text) as { token: string }).token}` };
+    const path = "/api/chat/conversations/101/messages";
+    // A message whose JSON body is `size` bytes long.
+    const send = async (size: number) => {
+      const wrap = '{"content":""}'.length;
+      const r = await fetch(sim.url + path, {
+        method: "POST",
+        headers: { ...auth, "Content-Type": "application/json" },
+        body: JSON.stringify({ content: "x".repeat(size - wrap) }),
+      });
+      return [r.status, ((await r.json()) as { detail?: string }).detail];
+    };
+    const lengths = async () => {
+      const r = await fetch(sim.url + path, { headers: auth });
+      return ((await r.json()) as { content: string }[]).map((m) => m.content.length);
+    };
+    const before = await lengths();
+    expect(await send(JSON_BODY_LIMIT + 1)).toEqual([413, "Request body too large"]);
+    expect(await send(60 * JSON_BODY_LIMIT)).toEqual([413, "Request body too large"]);
+    expect(await lengths()).toEqual(before);
+    expect((await send(JSON_BODY_LIMIT))[0]).toBe(200);
+    expect(await lengths()).toContain(JSON_BODY_LIMIT - '{"content":""}'.length);
     expect((await call(sim.url, "GET", NORMAL)).status).toBe(200);
   });
 

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { typeOfBytes } from "./file_type";
 import {
   BadRequest,
   CORS,
@@ -14,6 +15,7 @@ import {
   type SimReply,
   send,
   str,
+  TooLarge,
 } from "./http_util";
 import { isMarketModule } from "./market";
 import { compile, match, type SimModule } from "./module";
@@ -204,9 +206,9 @@ export async function startSim(
     }
 
     if (method === "GET" && path.startsWith("/uploads/")) {
-      const file = state.uploads.get(path);
+      const bytes = state.uploads.get(path);
       // Files a family seeds itself are served by its own route.
-      if (file) return { status: 200, body: file.bytes, contentType: file.type };
+      if (bytes) return { status: 200, body: bytes, contentType: typeOfBytes(bytes) };
     }
 
     for (const m of modules) {
@@ -226,9 +228,10 @@ export async function startSim(
     return fail(404, "Not Found");
   }
 
-  /** A thrown BadRequest is the client's fault (400); anything else is ours (500). */
+  /** A thrown BadRequest or TooLarge is the client's fault (400, 413); anything else is ours (500). */
   function failure(e: unknown): SimReply {
     if (e instanceof BadRequest) return fail(400, e.message);
+    if (e instanceof TooLarge) return fail(413, e.message);
     if (!opts.quiet) console.error("sim: handler failed:", e instanceof Error ? e.message : e);
     return fail(500, "Internal error");
   }

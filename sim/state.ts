@@ -101,7 +101,8 @@ export class SimState {
   /** Codes sent by e-mail, by purpose and address. */
   emailCodes = new Map<string, string>();
   pushTokens = new Map<string, number>();
-  uploads = new Map<string, { bytes: Buffer; type: string }>();
+  /** Uploaded files by the path they are served at, with the type their bytes show. */
+  uploads = new Map<string, Buffer>();
   nextUserId = 2000;
   nextDeviceId = 1;
 

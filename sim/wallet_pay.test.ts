@@ -19,9 +19,12 @@ const call = async (method: string, path: string, body?: unknown, token?: string
   return { status: r.status, body: await r.json() };
 };
 
-/** A relay client whose frames are taken in order, and a JSON-RPC call that waits for its answer. */
-async function relay() {
-  const ws = new WebSocket(`${sim.url.replace("http", "ws")}/wc/relay?auth=x&projectId=y`);
+/**
+ * A relay client whose frames are taken in order, and a JSON-RPC call that waits for its answer;
+ * `auth` is the relay token it connects with.
+ */
+async function relay(auth = "x") {
+  const ws = new WebSocket(`${sim.url.replace("http", "ws")}/wc/relay?auth=${auth}&projectId=y`);
   const frames: Record<string, unknown>[] = [];
   ws.on("message", (d) => frames.push(JSON.parse(String(d))));
   await new Promise((r) => ws.once("open", r));
@@ -83,6 +86,31 @@ describe("the WalletConnect relay stand-in", () => {
     expect(((await c.pushed()).params as { data: { message: string } }).data.message).toBe("hello");
     expect(a.frames.filter((f) => f.method === "irn_subscription")).toEqual([]);
     for (const r of [a, b, c]) r.ws.close();
+  });
+
+  it("never hands a client its own messages, not even on the socket it comes back on", async () => {
+    const token = (iss: string) =>
+      ["{}", JSON.stringify({ iss }), "sig"].map((p) => Buffer.from(p).toString("base64url")).join(".");
+    const app = await relay(token("did:key:app"));
+    await app.rpc("wc_proposeSession", { pairingTopic: "pair", sessionProposal: "proposal" });
+    await app.rpc("irn_publish", { topic: "pair", message: "request", ttl: 300, tag: 1108 });
+    app.ws.close();
+    // The page reloaded: the same client, a new socket.
+    const back = await relay(token("did:key:app"));
+    const wallet = await relay(token("did:key:wallet"));
+    for (const r of [back, wallet]) await r.rpc("irn_subscribe", { topic: "pair" });
+    const heard = async (r: Awaited<ReturnType<typeof relay>>) => {
+      await r.rpc("irn_subscribe", { topic: "flush" });
+      return r.frames
+        .filter((f) => f.method === "irn_subscription")
+        .map((f) => (f.params as { data: { message: string } }).data.message);
+    };
+    expect(await heard(wallet)).toEqual(["proposal", "request"]);
+    await wallet.rpc("irn_publish", { topic: "pair", message: "answer", ttl: 300, tag: 1109 });
+    await back.rpc("irn_publish", { topic: "pair", message: "again", ttl: 300, tag: 1108 });
+    expect(await heard(back)).toEqual(["answer"]);
+    expect(await heard(wallet)).toEqual(["proposal", "request", "again"]);
+    for (const r of [back, wallet]) r.ws.close();
   });
 
   it("subscribes the proposer and the approver to their topics while publishing the handshake", async () => {

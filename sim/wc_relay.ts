@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import { type WebSocket, WebSocketServer } from "ws";
 import { requestUrl } from "./http_util";
 import type { SimModule } from "./module";
@@ -14,7 +15,8 @@ interface Mail {
   message: string;
   publishedAt: number;
   tag: number;
-  from: WebSocket;
+  /** The publishing client. */
+  from: string;
 }
 
 interface RpcRequest {
@@ -31,11 +33,30 @@ const TAG_SETTLE = 1102;
 const newId = () => randomBytes(32).toString("hex");
 const textOf = (v: unknown) => (typeof v === "string" ? v : "");
 
+/**
+ * The client a socket speaks for: the issuer (the client's own key) of the relay token it connects
+ * with, so that a client that comes back on a new socket, after a reload, is known again. Without a
+ * readable token, the socket is a client of its own.
+ */
+export function relayClientOf(req: IncomingMessage): string {
+  const token = requestUrl(req).searchParams.get("auth") ?? "";
+  try {
+    const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString("utf8"));
+    if (typeof claims?.iss === "string" && claims.iss !== "") return claims.iss;
+  } catch {
+    // Not a token: a client of its own.
+  }
+  return newId();
+}
+
 export function wcRelayModule(): SimModule {
   const wss = new WebSocketServer({ noServer: true });
   /** Topic to the sockets subscribed to it and their subscription ids. */
   let subs = new Map<string, Map<WebSocket, string>>();
   let mailboxes = new Map<string, Mail[]>();
+  /** A client never gets its own messages back, on whichever socket it published them. */
+  const clients = new WeakMap<WebSocket, string>();
+  const fromOther = (ws: WebSocket, m: Mail) => clients.get(ws) !== m.from;
 
   const deliver = (ws: WebSocket, subId: string, m: Mail) => {
     if (ws.readyState !== ws.OPEN) return;
@@ -63,7 +84,7 @@ export function wcRelayModule(): SimModule {
     if (known) return known;
     const id = newId();
     bySocket.set(ws, id);
-    for (const m of mailboxes.get(topic) ?? []) if (m.from !== ws) deliver(ws, id, m);
+    for (const m of mailboxes.get(topic) ?? []) if (fromOther(ws, m)) deliver(ws, id, m);
     return id;
   };
 
@@ -72,14 +93,14 @@ export function wcRelayModule(): SimModule {
   };
 
   const publish = (from: WebSocket, topic: string, message: string, tag: number) => {
-    const m: Mail = { topic, message, publishedAt: Date.now(), tag, from };
+    const m: Mail = { topic, message, publishedAt: Date.now(), tag, from: clients.get(from) ?? "" };
     let box = mailboxes.get(topic);
     if (!box) {
       box = [];
       mailboxes.set(topic, box);
     }
     box.push(m);
-    for (const [ws, id] of subs.get(topic) ?? []) if (ws !== from) deliver(ws, id, m);
+    for (const [ws, id] of subs.get(topic) ?? []) if (fromOther(ws, m)) deliver(ws, id, m);
   };
 
   const handle = (ws: WebSocket, req: RpcRequest): unknown => {
@@ -119,7 +140,8 @@ export function wcRelayModule(): SimModule {
     }
   };
 
-  const attach = (ws: WebSocket) => {
+  const attach = (ws: WebSocket, req: IncomingMessage) => {
+    clients.set(ws, relayClientOf(req));
     ws.on("message", (data) => {
       let msg: Record<string, unknown>;
       try {

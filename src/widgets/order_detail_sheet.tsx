@@ -6,10 +6,16 @@ import { showSheet, useCloseSelf } from "../core/nav";
 import { useAlive, useListenable } from "../core/notifier";
 import { colors } from "../core/theme";
 import { VdText } from "../core/vd_text";
-import { CloseButton, EarnChip, failureText, OrderTimes, StatusPill } from "../pages/earn/earn_parts";
-import { methodLabel, sent } from "../pages/earn/product_record";
 import { FinanceApi } from "../services/funds/finance_api";
-import "../pages/earn/earn.css";
+import {
+  CloseButton,
+  EarnChip,
+  failureText,
+  methodLabel,
+  OrderTimes,
+  StatusPill,
+  sent,
+} from "./earn_order_parts";
 import "./order_detail_sheet.css";
 
 /** The progress bar's share (0 .. 1) and its label's day figure. */

@@ -1,15 +1,11 @@
 import { type ReactNode, useCallback, useRef, useState } from "react";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { Ring } from "../../core/components/ring";
-import type { JsonObject } from "../../core/json";
-import { fill, tr } from "../../core/l10n";
 import { useAlive } from "../../core/notifier";
 import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
-import { FinanceApi } from "../../services/funds/finance_api";
-import { ApiException } from "../../services/vd_api";
-import "../../widgets/convert_sheet.css";
+import { failureText } from "../../widgets/earn_order_parts";
 import "./earn.css";
 
 /** A failed load above the content of the last good one. */
@@ -23,48 +19,6 @@ export function ErrorBanner({ text }: { text: string }) {
     </div>
   );
 }
-
-/** A small grey rounded label. */
-export function EarnChip({ children, gold = false }: { children: string; gold?: boolean }) {
-  return (
-    <span className="vd-earn-chip" style={VdText.mono(12, { color: gold ? colors.gold : colors.text2 })}>
-      {children}
-    </span>
-  );
-}
-
-/** The service's own words for an order's state; any other state shows as sent, in grey. */
-export function statusLabel(status: string): { label: string; active: boolean } {
-  if (status === "effective") return { label: "生效中", active: true };
-  if (status === "finished") return { label: "已完成", active: false };
-  return { label: status, active: false };
-}
-
-export function StatusPill({ status }: { status: string }) {
-  const { label, active } = statusLabel(status);
-  return (
-    <span
-      className={active ? "vd-earn-pill vd-earn-pill-on" : "vd-earn-pill vd-earn-pill-off"}
-      style={VdText.sans({ size: 12, color: active ? colors.up : colors.text2 })}
-    >
-      {label}
-    </span>
-  );
-}
-
-/** When an order took effect and when it expires, on the service's clock. */
-export function OrderTimes({ order: o }: { order: JsonObject }) {
-  return (
-    <div className="vd-earn-halves" style={VdText.sans({ size: 12, color: colors.text2 })}>
-      <span>{fill(tr("ord_effective_at"), { time: FinanceApi.time(o.effective_at) })}</span>
-      <span>{fill(tr("ord_expires_at"), { time: FinanceApi.time(o.expires_at) })}</span>
-    </div>
-  );
-}
-
-/** What a failed load shows: the service's message, else the network text. */
-export const failureText = (e: unknown): string =>
-  e instanceof ApiException ? e.message : tr("net_error_retry");
 
 /**
  * A screen's load: a visible one sets the loading flag and shows its failure, a silent one only
@@ -112,17 +66,6 @@ export function EarnFrame({
 }) {
   const body = <div className="vd-earn-fill">{children}</div>;
   return embedded ? body : <PageFrame title={title}>{body}</PageFrame>;
-}
-
-/** The close cross of a sheet's header. */
-export function CloseButton({ onClose }: { onClose: () => void }) {
-  return (
-    <button type="button" className="vd-cv-close" aria-label={tr("call_diag_close")} onClick={onClose}>
-      <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-        <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
 }
 
 /**

@@ -6,9 +6,10 @@ import { PageFrame } from "../../core/page_frame";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { FinanceApi } from "../../services/funds/finance_api";
+import { EarnChip, methodLabel, OrderTimes, StatusPill, sent } from "../../widgets/earn_order_parts";
 import { showOrderDetailSheet } from "../../widgets/order_detail_sheet";
-import { EarnBody, EarnChip, OrderTimes, StatusPill, useEarnLoad } from "./earn_parts";
-import { methodLabel, requirement, sent } from "./product_record";
+import { EarnBody, useEarnLoad } from "./earn_parts";
+import { requirement } from "./product_record";
 import "./earn.css";
 
 /** Active orders first, then every other one, each in reply order. */

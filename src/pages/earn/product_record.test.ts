@@ -3,11 +3,11 @@ import type { JsonObject } from "../../core/json";
 import { fill, tr } from "../../core/l10n";
 import { parseAmount } from "../../services/funds/finance_api";
 import { freshApp } from "../../test/setup_memory";
+import { methodLabel } from "../../widgets/earn_order_parts";
 import {
   estimateText,
   expectedReturn,
   limitReached,
-  methodLabel,
   payoutEstimate,
   rateFloat,
   rateRange,

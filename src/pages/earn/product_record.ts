@@ -1,24 +1,11 @@
 import { type JsonObject, text } from "../../core/json";
 import { fill, tr } from "../../core/l10n";
 import { FinanceApi } from "../../services/funds/finance_api";
+import { sent } from "../../widgets/earn_order_parts";
 
 // How a product record of the service is read and shown: the float band, the rate texts, the
 // expected return of the card and the payout estimate of an amount. The purchase sheet and the
 // order screens read the same record.
-
-/** The service's own words, the same in every language; any other method shows as sent. */
-const METHOD_LABELS: Record<string, string> = {
-  daily: "每日返还",
-  period_7d: "每 7 天返还",
-  period_30d: "每 30 天返还",
-  expiry: "到期一次性返还",
-  period_1h: "每小时返还",
-};
-
-export function methodLabel(method: unknown): string {
-  const key = text(method) ?? "";
-  return METHOD_LABELS[key] ?? key;
-}
 
 /** The float share of the rate, 0 .. 0.5; absent, unparsable or negative gives 0. */
 export function rateFloat(p: JsonObject): number {
@@ -85,9 +72,6 @@ export function sheetEstimate(p: JsonObject, amount: number | null): string {
   if (rateFloat(p) > 0) return fill(tr("prod_estimate_range"), { min: lo.toFixed(2), max: hi.toFixed(2) });
   return fill(tr("prod_estimate_one"), { amount: lo.toFixed(2) });
 }
-
-/** A value as sent, "" when absent. */
-export const sent = (v: unknown): string => text(v) ?? "";
 
 /** A requirement level, or null when the product has none. */
 export function requirement(v: unknown): string | null {

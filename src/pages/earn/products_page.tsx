@@ -8,16 +8,9 @@ import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { FinanceApi } from "../../services/funds/finance_api";
 import { AppRefresh } from "../../services/refresh";
-import { EarnBody, EarnChip, EarnFrame, useEarnLoad } from "./earn_parts";
-import {
-  estimateText,
-  expectedReturn,
-  methodLabel,
-  rateFloat,
-  rateRange,
-  requirement,
-  sent,
-} from "./product_record";
+import { EarnChip, methodLabel, sent } from "../../widgets/earn_order_parts";
+import { EarnBody, EarnFrame, useEarnLoad } from "./earn_parts";
+import { estimateText, expectedReturn, rateFloat, rateRange, requirement } from "./product_record";
 import { PurchaseSheet } from "./purchase_sheet";
 import "./earn.css";
 import "./products_page.css";
