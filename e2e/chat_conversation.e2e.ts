@@ -147,7 +147,7 @@ test("a failed row retries from its status line too, keeps its coin chip's tap, 
   await failed.locator(".vd-chat-coin").click();
   await expect(page.getByTestId("market-detail")).toHaveAttribute("data-inst", "SOL-USDT-SWAP");
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_back") })
+    .getByRole("button", { name: textOf("en", "a11y_back") })
     .first()
     .click();
   await expect(page.getByTestId("market-detail")).toHaveCount(0);
@@ -260,7 +260,7 @@ test("a picked JPEG is encoded again at quality 0.7; a wide PNG is only scaled a
     };
   });
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .getByRole("button", { name: textOf("en", "a11y_attach") })
     .click();
   const chooser = page.waitForEvent("filechooser");
   await top(page)
@@ -356,9 +356,9 @@ test("a clip opens in the video viewer, pauses on a tap and closes", async ({ pa
   await expect(video).toHaveAttribute("src", /seed-clip\.webm$/);
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   await video.click();
-  await expect(viewer.getByRole("button", { name: textOf("zh-CN", "a11y_play") })).toBeVisible();
+  await expect(viewer.getByRole("button", { name: textOf("en", "a11y_play") })).toBeVisible();
   await checkLayout(page, "the video viewer, paused");
-  await viewer.getByRole("button", { name: textOf("zh-CN", "call_diag_close") }).click();
+  await viewer.getByRole("button", { name: textOf("en", "call_diag_close") }).click();
   await expect(viewer).toHaveCount(0);
 });
 
@@ -392,7 +392,7 @@ test("a reaction, a report and a block from the conversation screen", async ({ p
   ]);
 
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_more") })
+    .getByRole("button", { name: textOf("en", "a11y_more") })
     .click();
   await page
     .getByTestId("user-menu")
@@ -413,7 +413,7 @@ test("the hold button cancels only above 80 px; a refused microphone and failed 
 }) => {
   await openConversation(page, request, "demo", "demo1234", 103);
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_voice_input"), exact: true })
+    .getByRole("button", { name: textOf("en", "a11y_voice_input"), exact: true })
     .click();
   const hold = top(page).getByTestId("hold-to-talk");
   const box = await hold.boundingBox();
@@ -454,21 +454,21 @@ test("the hold button cancels only above 80 px; a refused microphone and failed 
     };
   });
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .getByRole("button", { name: textOf("en", "a11y_attach") })
     .click();
   await top(page)
     .getByRole("button", { name: textOf("en", "chat_album") })
     .click();
   await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_image_failed"));
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .getByRole("button", { name: textOf("en", "a11y_attach") })
     .click();
   await top(page)
     .getByRole("button", { name: textOf("en", "chat_shoot") })
     .click();
   await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_capture_failed"));
   await top(page)
-    .getByRole("button", { name: textOf("zh-CN", "a11y_attach") })
+    .getByRole("button", { name: textOf("en", "a11y_attach") })
     .click();
   await top(page)
     .getByRole("button", { name: textOf("en", "chat_video") })
