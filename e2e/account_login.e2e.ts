@@ -1,6 +1,6 @@
 import { SEEDED_TOTP_SECRET } from "../sim/state";
 import { totp } from "../sim/totp";
-import { expect, type Locator, type Page, test } from "./fixtures";
+import { expect, expectPolicyViolation, type Locator, type Page, test } from "./fixtures";
 import { checkLayout, textOf } from "./layout";
 import { pushFrame, resetSim, SIM, seedStorage } from "./sim";
 
@@ -230,6 +230,8 @@ test("the terms show the service's document and an injected script never runs", 
   await page.goBack();
   await expect(top(page).getByText("欢迎回到 Tidewell")).toBeVisible();
 
+  // Reading the hostile markup meets its inline handler, which the page's policy refuses as well.
+  expectPolicyViolation(/^script-src-attr refused inline/);
   await request.post(`${SIM}/__sim/legal`, {
     data: {
       key: "terms",

@@ -8,6 +8,13 @@ const BINDING = "__policyViolation";
 
 /** Violations reported since the current test began (one test runs at a time in a worker). */
 const violations: string[] = [];
+/** Violations the current test provokes on purpose (hostile markup the policy must block). */
+const expected: RegExp[] = [];
+
+/** Lets the current test's violations that match `pattern` pass: the policy blocked what it fed in. */
+export function expectPolicyViolation(pattern: RegExp): void {
+  expected.push(pattern);
+}
 const watched = new WeakSet<BrowserContext>();
 
 async function watchPolicy(context: BrowserContext): Promise<void> {
@@ -44,8 +51,10 @@ export const test = base.extend<{ policyViolations: undefined }>({
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's needs from this pattern.
     async ({}, use) => {
       violations.length = 0;
+      expected.length = 0;
       await use(undefined);
-      expect(violations, "Content-Security-Policy violations").toEqual([]);
+      const unexpected = violations.filter((v) => !expected.some((p) => p.test(v)));
+      expect(unexpected, "Content-Security-Policy violations").toEqual([]);
     },
     { auto: true },
   ],
