@@ -425,7 +425,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
       if (!hit || underOverlay(el, cx, cy)) continue;
       measured.add(el);
       // A spot under a page, dialog or toast above the control's own layer is the overlay's for
-      // now, not a fault of the control's size: a toast floating over a list leaves its rows whole.
+      // now, not a fault of the control's size (whether a toast may be there is `checkFloating`'s).
       const below = layers.indexOf(layerOf(el));
       const mine = (x: number, y: number) => {
         const h = document.elementFromPoint(x, y);
@@ -472,6 +472,88 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     }
   }
 
+  // ---- Floating layers -------------------------------------------------------------------------
+  // A toast may float over text and over a list that scrolls it away, never over a control a finger
+  // cannot get at meanwhile: not in sight, nor in its tap-to-dismiss area. Pages, sheets and dialogs
+  // cover what is beneath them on purpose and are not floating layers.
+
+  const FLOATING = ".vd-toast";
+  /** A sheet's or dialog's backdrop: a tap anywhere on it closes the layer, so a toast over it hides nothing. */
+  const BACKDROP = ".vd-barrier";
+  /** How far past its boxes a floating layer's hit areas (pseudo-elements) are looked for. */
+  const REACH = minHit / 2;
+
+  const disabled = (el: Element) =>
+    el.matches(":disabled") || el.closest('[aria-disabled="true"], [inert]') !== null;
+
+  /** A scrolling area around `el` with room to move it, so the user can take it out from under a toast. */
+  const scrollsAway = (el: Element): boolean => {
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const s = style(e);
+      if (/auto|scroll/.test(s.overflowY) && e.scrollHeight > e.clientHeight + 1) return true;
+      if (/auto|scroll/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1) return true;
+    }
+    return false;
+  };
+
+  function checkFloating(): void {
+    const floats = [...document.querySelectorAll(FLOATING)].filter(shown).map((f) => ({
+      f,
+      // The layer's boxes and its parts'; its hit areas may reach a little past them.
+      drawn: [f, ...f.querySelectorAll("*")].map((e) => boxOf(e.getBoundingClientRect())),
+    }));
+    if (floats.length === 0) return;
+    candidates ??= controls();
+    const probes: { el: Element; over: Element; x: number; y: number; drawn: boolean; taken: boolean }[] = [];
+    for (const el of candidates) {
+      if (!shown(el) || el.closest(FLOATING) || el.matches(BACKDROP) || disabled(el)) continue;
+      const seen = cut(
+        cut(boxOf(el.getBoundingClientRect()), visibleRegion(el.parentElement ?? el)),
+        viewport(),
+      );
+      if (empty(seen)) continue;
+      for (const { f, drawn } of floats) {
+        const reach = drawn.map((d) =>
+          cut(seen, { l: d.l - REACH, t: d.t - REACH, r: d.r + REACH, b: d.b + REACH }),
+        );
+        if (reach.every(empty) || scrollsAway(el)) continue;
+        for (const area of reach.filter((r) => !empty(r))) {
+          const step = Math.max(3, Math.min(area.r - area.l, area.b - area.t) / 12);
+          for (let x = area.l + step / 2; x < area.r; x += step)
+            for (let y = area.t + step / 2; y < area.b; y += step) {
+              const hit = document.elementFromPoint(x, y);
+              probes.push({
+                el,
+                over: f,
+                x,
+                y,
+                drawn: drawn.some((d) => x >= d.l && x < d.r && y >= d.t && y < d.b),
+                taken: hit !== null && f.contains(hit),
+              });
+            }
+        }
+      }
+    }
+    if (probes.length === 0) return;
+    // What each spot reaches without the floating layers: the control, or something above it.
+    const off = document.createElement("style");
+    off.textContent = `${FLOATING}, ${FLOATING} * { pointer-events: none !important; }`;
+    document.head.append(off);
+    const faults = new Map<Element, string>();
+    try {
+      for (const p of probes) {
+        if (faults.has(p.el) || !(p.drawn || p.taken)) continue;
+        const h = document.elementFromPoint(p.x, p.y);
+        if (h === null || !(h === p.el || p.el.contains(h))) continue;
+        const how = p.drawn ? "hidden under" : "taps taken by";
+        faults.set(p.el, `control ${how} a floating layer: ${describe(p.el)} under ${describe(p.over)}`);
+      }
+    } finally {
+      off.remove();
+    }
+    for (const line of faults.values()) report(line);
+  }
+
   function snapshot(): void {
     shownIn = new Map();
     findLayers();
@@ -480,6 +562,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     checkSpills(texts);
     checkWords(texts);
     checkHits();
+    checkFloating();
   }
 
   snapshot();
