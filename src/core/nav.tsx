@@ -58,6 +58,9 @@ class NavStack extends Notifier {
 
 const stack = new NavStack();
 
+/** The box of each open sheet and dialog, by layer id: a toast floats above the top one's. */
+const panels = new Map<number, HTMLElement>();
+
 const hasHistory = () => typeof window !== "undefined";
 
 function entryState(layer: number, depth: number): EntryState {
@@ -304,6 +307,16 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
   // The element was made once, when the layer opened: a new language renders it again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
   const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
+  const panel = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el === null) return;
+      panels.set(layer.id, el);
+      return () => {
+        panels.delete(layer.id);
+      };
+    },
+    [layer.id],
+  );
   const content = (
     <LayerContext.Provider value={layer.id}>
       <RouteContext.Provider value={layer.route}>{element}</RouteContext.Provider>
@@ -327,7 +340,7 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
           if (layer.dismissible && stack.layers[stack.layers.length - 1] === layer) Nav.pop();
         }}
       />
-      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog">
+      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog" ref={panel}>
         {content}
       </div>
     </div>
@@ -353,6 +366,8 @@ export function NavHost({ root }: { root: ReactNode }) {
   layers.forEach((l, i) => {
     if (l.kind === "page") topPage = i;
   });
+  const top = layers[layers.length - 1];
+  const over = top === undefined || top.kind === "page" ? null : top.id;
   return (
     <>
       <div className="vd-layer vd-layer-root" hidden={topPage >= 0} aria-hidden={layers.length > 0}>
@@ -361,7 +376,7 @@ export function NavHost({ root }: { root: ReactNode }) {
       {layers.map((layer, i) => (
         <LayerView key={layer.id} layer={layer} covered={i < topPage} lang={l10n.code} />
       ))}
-      <ToastHost />
+      <ToastHost above={over === null ? null : () => panels.get(over) ?? null} />
     </>
   );
 }
