@@ -22,7 +22,7 @@ export interface ToastOptions {
   floating?: boolean;
   /** Tinted red, for errors. */
   danger?: boolean;
-  /** Floats above the shell's bottom navigation. */
+  /** Floats above the shell's bottom navigation and the call bar docked on it. */
   aboveNav?: boolean;
   /** 0xAARRGGBB behind the text; the theme's toast colour when absent. */
   background?: number;
