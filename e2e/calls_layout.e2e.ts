@@ -198,6 +198,9 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
         .getByTestId("call-diagnostics")
         .getByRole("button", { name: t("call_diag_close") })
         .click();
+      await expect(page.getByRole("status")).toBeVisible();
+      // Back on the call screen the toast stands above its buttons.
+      await checkLayout(page, `the call screen with the copied toast in ${lang}`);
 
       // Minimised: the bar shows the time and leads back.
       await callPage(page)

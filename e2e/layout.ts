@@ -497,11 +497,20 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
   };
 
   function checkFloating(): void {
-    const floats = [...document.querySelectorAll(FLOATING)].filter(shown).map((f) => ({
-      f,
+    const floats = [...document.querySelectorAll(FLOATING)].filter(shown).map((f) => {
       // The layer's boxes and its parts'; its hit areas may reach a little past them.
-      drawn: [f, ...f.querySelectorAll("*")].map((e) => boxOf(e.getBoundingClientRect())),
-    }));
+      const drawn = [f, ...f.querySelectorAll("*")].map((e) => boxOf(e.getBoundingClientRect()));
+      const near = drawn.reduce(
+        (a, b) => ({
+          l: Math.min(a.l, b.l - REACH),
+          t: Math.min(a.t, b.t - REACH),
+          r: Math.max(a.r, b.r + REACH),
+          b: Math.max(a.b, b.b + REACH),
+        }),
+        { l: Infinity, t: Infinity, r: -Infinity, b: -Infinity },
+      );
+      return { f, drawn, near };
+    });
     if (floats.length === 0) return;
     candidates ??= controls();
     const probes: { el: Element; over: Element; x: number; y: number; drawn: boolean; taken: boolean }[] = [];
@@ -512,26 +521,24 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
         viewport(),
       );
       if (empty(seen)) continue;
-      for (const { f, drawn } of floats) {
-        const reach = drawn.map((d) =>
-          cut(seen, { l: d.l - REACH, t: d.t - REACH, r: d.r + REACH, b: d.b + REACH }),
-        );
-        if (reach.every(empty) || scrollsAway(el)) continue;
-        for (const area of reach.filter((r) => !empty(r))) {
-          const step = Math.max(3, Math.min(area.r - area.l, area.b - area.t) / 12);
-          for (let x = area.l + step / 2; x < area.r; x += step)
-            for (let y = area.t + step / 2; y < area.b; y += step) {
-              const hit = document.elementFromPoint(x, y);
-              probes.push({
-                el,
-                over: f,
-                x,
-                y,
-                drawn: drawn.some((d) => x >= d.l && x < d.r && y >= d.t && y < d.b),
-                taken: hit !== null && f.contains(hit),
-              });
-            }
-        }
+      for (const { f, drawn, near } of floats) {
+        const area = cut(seen, near);
+        if (empty(area) || scrollsAway(el)) continue;
+        // At most 16 x 16 spots, none more than 2 px apart on a narrow side.
+        const dx = Math.max(2, (area.r - area.l) / 16);
+        const dy = Math.max(2, (area.b - area.t) / 16);
+        for (let x = area.l + dx / 2; x < area.r; x += dx)
+          for (let y = area.t + dy / 2; y < area.b; y += dy) {
+            const hit = document.elementFromPoint(x, y);
+            probes.push({
+              el,
+              over: f,
+              x,
+              y,
+              drawn: drawn.some((d) => x >= d.l && x < d.r && y >= d.t && y < d.b),
+              taken: hit !== null && f.contains(hit),
+            });
+          }
       }
     }
     if (probes.length === 0) return;

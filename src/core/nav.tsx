@@ -58,8 +58,24 @@ class NavStack extends Notifier {
 
 const stack = new NavStack();
 
-/** The box of each open sheet and dialog, by layer id: a toast floats above the top one's. */
-const panels = new Map<number, HTMLElement>();
+/** Each open layer's element by id: a page's layer, a sheet's or dialog's box. */
+const layerBoxes = new Map<number, HTMLElement>();
+
+/**
+ * What a toast floats above on the layer `id`: a sheet's or dialog's box, or the highest of a page's
+ * controls marked `data-toast-clear` (its bottom actions); null when nothing needs keeping clear.
+ */
+function toastFloor(id: number): HTMLElement | null {
+  const layer = stack.layers.find((l) => l.id === id);
+  const box = layerBoxes.get(id) ?? null;
+  if (layer?.kind !== "page" || box === null) return box;
+  let floor: HTMLElement | null = null;
+  for (const el of box.querySelectorAll<HTMLElement>("[data-toast-clear]")) {
+    const top = el.getBoundingClientRect();
+    if (top.height > 0 && (floor === null || top.top < floor.getBoundingClientRect().top)) floor = el;
+  }
+  return floor;
+}
 
 const hasHistory = () => typeof window !== "undefined";
 
@@ -307,12 +323,12 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
   // The element was made once, when the layer opened: a new language renders it again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
   const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
-  const panel = useCallback(
+  const box = useCallback(
     (el: HTMLDivElement | null) => {
       if (el === null) return;
-      panels.set(layer.id, el);
+      layerBoxes.set(layer.id, el);
       return () => {
-        panels.delete(layer.id);
+        layerBoxes.delete(layer.id);
       };
     },
     [layer.id],
@@ -324,7 +340,7 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
   );
   if (layer.kind === "page") {
     return (
-      <div className="vd-layer vd-layer-page" hidden={covered} aria-hidden={covered}>
+      <div className="vd-layer vd-layer-page" hidden={covered} aria-hidden={covered} ref={box}>
         {content}
       </div>
     );
@@ -340,7 +356,7 @@ function LayerView({ layer, covered, lang }: { layer: Layer; covered: boolean; l
           if (layer.dismissible && stack.layers[stack.layers.length - 1] === layer) Nav.pop();
         }}
       />
-      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog" ref={panel}>
+      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog" ref={box}>
         {content}
       </div>
     </div>
@@ -367,7 +383,6 @@ export function NavHost({ root }: { root: ReactNode }) {
     if (l.kind === "page") topPage = i;
   });
   const top = layers[layers.length - 1];
-  const over = top === undefined || top.kind === "page" ? null : top.id;
   return (
     <>
       <div className="vd-layer vd-layer-root" hidden={topPage >= 0} aria-hidden={layers.length > 0}>
@@ -376,7 +391,7 @@ export function NavHost({ root }: { root: ReactNode }) {
       {layers.map((layer, i) => (
         <LayerView key={layer.id} layer={layer} covered={i < topPage} lang={l10n.code} />
       ))}
-      <ToastHost above={over === null ? null : () => panels.get(over) ?? null} />
+      <ToastHost above={top === undefined ? null : () => toastFloor(top.id)} />
     </>
   );
 }

@@ -73,10 +73,10 @@ describe("Toast over a sheet or dialog", () => {
     expect(liftAbove(panelTop, height, screen)).toBe(bottom);
   });
 
-  it("floats above the top sheet or dialog, follows the stack and returns to the bottom", async () => {
+  it("floats above the top sheet or dialog or a page's marked actions, and follows the stack", async () => {
     freshApp();
     // jsdom lays nothing out: the sheet's top edge is at 500, the dialog's at 300 (window 768 high).
-    const tops: Record<string, number> = { "vd-sheet": 500, "vd-dialog": 300 };
+    const tops: Record<string, number> = { "vd-sheet": 500, "vd-dialog": 300, bar: 700 };
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
       const top = tops[this.className] ?? 0;
       return {
@@ -112,6 +112,16 @@ describe("Toast over a sheet or dialog", () => {
       expect(toast().style.bottom).toBe("280px");
       await act(async () => void Nav.push(<p>page</p>));
       expect(toast().style.bottom).toBe("");
+      await act(
+        async () =>
+          void Nav.push(
+            <div>
+              <p>page with actions</p>
+              <div className="bar" data-toast-clear />
+            </div>,
+          ),
+      );
+      expect(toast().style.bottom).toBe("80px");
     } finally {
       vi.restoreAllMocks();
       Nav.resetForTests();

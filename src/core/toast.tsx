@@ -16,8 +16,9 @@ export interface ToastOptions {
   /** How long it stays, in milliseconds; null keeps it until its action is used or it is dismissed. */
   ms?: number | null;
   /**
-   * Floats above the bottom edge with a margin (most screens), else spans the bottom. Over a sheet or
-   * dialog every toast floats above its top edge, clear of its actions.
+   * Floats above the bottom edge, and the shell's navigation while it shows, with a margin (most
+   * screens), else spans the bottom. Over a sheet or dialog every toast floats above its top edge,
+   * clear of its actions, and over a page above the controls it marks `data-toast-clear`.
    */
   floating?: boolean;
   /** Tinted red, for errors. */
@@ -127,8 +128,9 @@ export function liftAbove(panelTop: number, height: number, screen: number): num
 }
 
 /**
- * The toast showing, if any; the navigator host renders it above every layer. `above` gives the box
- * of the sheet or dialog on top, if one is: the toast floats above it, off its bottom actions.
+ * The toast showing, if any; the navigator host renders it above every layer. `above` gives what the
+ * top layer keeps clear at its bottom, if anything (a sheet's or dialog's box, a page's bottom
+ * actions): the toast floats above it.
  */
 export function ToastHost({ above = null }: { above?: (() => HTMLElement | null) | null }) {
   useListenable(toasts);
