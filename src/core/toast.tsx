@@ -116,12 +116,13 @@ export const Toast = {
   },
 };
 
-/** Space between a toast and the sheet or dialog it floats above, and the screen's top edge. */
+/** Space between a toast and what it floats above, and the screen's top edge. */
 const LIFT_GAP = 12;
 
 /**
- * How far above the screen's bottom a toast of `height` stands to clear a sheet or dialog whose top
- * edge is at `panelTop`, in a screen `screen` high: just above the panel, or as near as the top allows.
+ * How far above the screen's bottom a toast of `height` stands to clear a box (a sheet, a dialog, a
+ * page's bottom actions) whose top edge is at `panelTop`, in a screen `screen` high: just above the
+ * box, or as near as the screen's top allows.
  */
 export function liftAbove(panelTop: number, height: number, screen: number): number {
   return Math.max(LIFT_GAP, Math.min(screen - panelTop + LIFT_GAP, screen - height - LIFT_GAP));
