@@ -189,10 +189,20 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       await expect(page.getByTestId("call-diagnostics-text")).toContainText("阶段: connected");
       await expect(page.getByTestId("call-diagnostics-text")).toContainText("接收速率", { timeout: 6000 });
       await at(page, `the diagnostics sheet in ${lang}`);
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await page
+        .getByTestId("call-diagnostics")
+        .getByRole("button", { name: t("call_diag_copy") })
+        .click();
+      await expect(page.getByRole("status")).toHaveText(t("call_diag_copied"));
+      await checkLayout(page, `the diagnostics sheet with the copied toast in ${lang}`);
       await page
         .getByTestId("call-diagnostics")
         .getByRole("button", { name: t("call_diag_close") })
         .click();
+      await expect(page.getByRole("status")).toBeVisible();
+      // Back on the call screen the toast stands above its buttons.
+      await checkLayout(page, `the call screen with the copied toast in ${lang}`);
 
       // Minimised: the bar shows the time and leads back.
       await callPage(page)

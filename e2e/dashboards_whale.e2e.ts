@@ -60,6 +60,31 @@ test("signed out, the bell refuses with a toast and sends nothing", async ({ pag
   );
   await expect(page.getByTestId("whale-subscribe")).toHaveCount(0);
   expect(await puts(request)).toEqual([]);
+  await checkLayout(page, "the whale tab with the sign-in toast");
+});
+
+/** The toast's box stands wholly above the top edge of the sheet or dialog showing. */
+async function expectToastAbove(page: Page, panel: string): Promise<void> {
+  const toast = await page.getByRole("status").boundingBox();
+  const box = await page.locator(panel).last().boundingBox();
+  expect(toast && box && toast.y + toast.height <= box.y).toBe(true);
+}
+
+test("a saved toast floats above the subscription sheet and the options still take taps", async ({
+  page,
+  request,
+}) => {
+  await signedIn(page, request, "demo", "demo1234");
+  await openTab(page);
+  await bell(page).click();
+  await option(page, "≥ $500.0万").click();
+  await expect(page.getByRole("status")).toHaveText(t("whale_saved"));
+  await expectToastAbove(page, ".vd-sheet");
+  await checkLayout(page, "the subscription sheet with the saved toast");
+  // The next tap is a save, not only the toast's dismissal.
+  await option(page, "≥ $50.0万").click();
+  await expect(option(page, "≥ $50.0万")).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(async () => (await puts(request)).length).toBe(2);
 });
 
 test("a save sends the full record; a tap during a save is not taken; a refusal puts the sheet back", async ({

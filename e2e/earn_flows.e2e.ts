@@ -133,6 +133,36 @@ test("the limit and the service's refusals stand in the sheet", async ({ page, r
   await expect(page.locator(".vd-ps [role=alert]")).toHaveText("需要团队 2 级及以上");
 });
 
+test("the sheet's toasts float above it, and the buy button takes taps meanwhile", async ({
+  page,
+  request,
+}) => {
+  await openFinance(page, request);
+  await cards(page).nth(0).click();
+  const sheet = page.locator(".vd-sheet");
+  const toast = page.getByRole("status");
+  const above = async () => {
+    const [a, b] = [await toast.boundingBox(), await sheet.boundingBox()];
+    expect(a && b && a.y + a.height <= b.y).toBe(true);
+  };
+  await page.locator("#vd-ps-amount").fill("abc");
+  await page.locator(".vd-ps-buy").click();
+  await expect(toast).toHaveText(t("prod_err_amount"));
+  await above();
+  await checkLayout(page, "the purchase sheet with the amount toast");
+
+  // The invitation check cut off: a network error, told by a toast while the sheet stays.
+  await request.post(`${SIM}/__sim/drop-reply`, { data: { method: "GET", path: "/api/invite/me" } });
+  await page.locator("#vd-ps-amount").fill("100");
+  await page.locator(".vd-ps-buy").click();
+  await expect(toast).toHaveText(t("net_error_retry"));
+  await above();
+  await checkLayout(page, "the purchase sheet with the network toast");
+  // While it shows, the button starts the next attempt.
+  await page.locator(".vd-ps-buy").click();
+  await expect(page.getByRole("button", { name: t("prod_continue_buy") })).toBeVisible();
+});
+
 test("orders list in two sections and open their detail", async ({ page, request }) => {
   await openFinance(page, request);
   await page.locator(".vd-bottom-nav button").nth(4).click();

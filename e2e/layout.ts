@@ -426,7 +426,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
       if (!hit || underOverlay(el, cx, cy)) continue;
       measured.add(el);
       // A spot under a page, dialog or toast above the control's own layer is the overlay's for
-      // now, not a fault of the control's size: a toast floating over a list leaves its rows whole.
+      // now, not a fault of the control's size (whether a toast may be there is `checkFloating`'s).
       const below = layers.indexOf(layerOf(el));
       const mine = (x: number, y: number) => {
         const h = document.elementFromPoint(x, y);
@@ -486,6 +486,95 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     }
   }
 
+  // ---- Floating layers -------------------------------------------------------------------------
+  // A toast may float over text and over a list that scrolls it away, never over a control a finger
+  // cannot get at meanwhile: not in sight, nor in its tap-to-dismiss area. Pages, sheets and dialogs
+  // cover what is beneath them on purpose and are not floating layers.
+
+  const FLOATING = ".vd-toast";
+  /** A sheet's or dialog's backdrop: a tap anywhere on it closes the layer, so a toast over it hides nothing. */
+  const BACKDROP = ".vd-barrier";
+  /** How far past its boxes a floating layer's hit areas (pseudo-elements) are looked for. */
+  const REACH = minHit / 2;
+
+  const disabled = (el: Element) =>
+    el.matches(":disabled") || el.closest('[aria-disabled="true"], [inert]') !== null;
+
+  /** A scrolling area around `el` with room to move it, so the user can take it out from under a toast. */
+  const scrollsAway = (el: Element): boolean => {
+    for (let e = el.parentElement; e; e = e.parentElement) {
+      const s = style(e);
+      if (/auto|scroll/.test(s.overflowY) && e.scrollHeight > e.clientHeight + 1) return true;
+      if (/auto|scroll/.test(s.overflowX) && e.scrollWidth > e.clientWidth + 1) return true;
+    }
+    return false;
+  };
+
+  function checkFloating(): void {
+    const floats = [...document.querySelectorAll(FLOATING)].filter(shown).map((f) => {
+      // The layer's boxes and its parts'; its hit areas may reach a little past them.
+      const drawn = [f, ...f.querySelectorAll("*")].map((e) => boxOf(e.getBoundingClientRect()));
+      const near = drawn.reduce(
+        (a, b) => ({
+          l: Math.min(a.l, b.l - REACH),
+          t: Math.min(a.t, b.t - REACH),
+          r: Math.max(a.r, b.r + REACH),
+          b: Math.max(a.b, b.b + REACH),
+        }),
+        { l: Infinity, t: Infinity, r: -Infinity, b: -Infinity },
+      );
+      return { f, drawn, near };
+    });
+    if (floats.length === 0) return;
+    candidates ??= controls();
+    const probes: { el: Element; over: Element; x: number; y: number; drawn: boolean; taken: boolean }[] = [];
+    for (const el of candidates) {
+      if (!shown(el) || el.closest(FLOATING) || el.matches(BACKDROP) || disabled(el)) continue;
+      const seen = cut(
+        cut(boxOf(el.getBoundingClientRect()), visibleRegion(el.parentElement ?? el)),
+        viewport(),
+      );
+      if (empty(seen)) continue;
+      for (const { f, drawn, near } of floats) {
+        const area = cut(seen, near);
+        if (empty(area) || scrollsAway(el)) continue;
+        // At most 16 x 16 spots, none more than 2 px apart on a narrow side.
+        const dx = Math.max(2, (area.r - area.l) / 16);
+        const dy = Math.max(2, (area.b - area.t) / 16);
+        for (let x = area.l + dx / 2; x < area.r; x += dx)
+          for (let y = area.t + dy / 2; y < area.b; y += dy) {
+            const hit = document.elementFromPoint(x, y);
+            probes.push({
+              el,
+              over: f,
+              x,
+              y,
+              drawn: drawn.some((d) => x >= d.l && x < d.r && y >= d.t && y < d.b),
+              taken: hit !== null && f.contains(hit),
+            });
+          }
+      }
+    }
+    if (probes.length === 0) return;
+    // What each spot reaches without the floating layers: the control, or something above it.
+    const off = document.createElement("style");
+    off.textContent = `${FLOATING}, ${FLOATING} * { pointer-events: none !important; }`;
+    document.head.append(off);
+    const faults = new Map<Element, string>();
+    try {
+      for (const p of probes) {
+        if (faults.has(p.el) || !(p.drawn || p.taken)) continue;
+        const h = document.elementFromPoint(p.x, p.y);
+        if (h === null || !(h === p.el || p.el.contains(h))) continue;
+        const how = p.drawn ? "hidden under" : "taps taken by";
+        faults.set(p.el, `control ${how} a floating layer: ${describe(p.el)} under ${describe(p.over)}`);
+      }
+    } finally {
+      off.remove();
+    }
+    for (const line of faults.values()) report(line);
+  }
+
   function snapshot(): void {
     shownIn = new Map();
     findLayers();
@@ -495,6 +584,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     checkWords(texts);
     checkHits();
     checkNesting();
+    checkFloating();
   }
 
   snapshot();

@@ -22,7 +22,10 @@ export function bottomPad(inset: number): number {
   return inset > 0 ? 10 : 0;
 }
 
-/** Toasts that float above the navigation read its full height, inset padding included, from here. */
+/**
+ * Toasts that float above the navigation read from here the height of everything docked at the
+ * bottom: the navigation, inset padding included, and the bar standing on it.
+ */
 const NAV_HEIGHT_VAR = "--vd-nav-height";
 
 function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
@@ -42,28 +45,40 @@ function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
   }, [ref]);
 }
 
-export function VdBottomNav({ index, onTap }: { index: number; onTap: (index: number) => void }) {
+/** The bottom navigation, with `above` (the mini call bar) docked on it. */
+export function VdBottomNav({
+  index,
+  onTap,
+  above,
+}: {
+  index: number;
+  onTap: (index: number) => void;
+  above?: ReactNode;
+}) {
   const pad = bottomPad(useBottomInset());
-  const ref = useRef<HTMLElement>(null);
+  const ref = useRef<HTMLDivElement>(null);
   usePublishedHeight(ref);
   return (
-    <nav ref={ref} className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
-      {ITEMS.map(([key, Icon], i) => (
-        <button
-          type="button"
-          key={key}
-          className={`vd-nav-item${i === index ? " vd-nav-item-on" : ""}`}
-          aria-current={i === index ? "page" : undefined}
-          onClick={() => onTap(i)}
-        >
-          <span className="vd-nav-icon">
-            <Icon />
-            {key === "nav_chat" && <ChatBadge />}
-          </span>
-          <span className="vd-nav-label">{tr(key)}</span>
-        </button>
-      ))}
-    </nav>
+    <div ref={ref} className="vd-bottom-dock">
+      {above}
+      <nav className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
+        {ITEMS.map(([key, Icon], i) => (
+          <button
+            type="button"
+            key={key}
+            className={`vd-nav-item${i === index ? " vd-nav-item-on" : ""}`}
+            aria-current={i === index ? "page" : undefined}
+            onClick={() => onTap(i)}
+          >
+            <span className="vd-nav-icon">
+              <Icon />
+              {key === "nav_chat" && <ChatBadge />}
+            </span>
+            <span className="vd-nav-label">{tr(key)}</span>
+          </button>
+        ))}
+      </nav>
+    </div>
   );
 }
 

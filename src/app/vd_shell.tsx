@@ -132,8 +132,7 @@ export function VdShell() {
           </div>
         ))}
       </main>
-      <MiniCallBar onOpen={openCallFromBar} />
-      <VdBottomNav index={tab} onTap={setTab} />
+      <VdBottomNav index={tab} onTap={setTab} above={<MiniCallBar onOpen={openCallFromBar} />} />
     </div>
   );
 }

@@ -62,6 +62,25 @@ class NavStack extends Notifier {
 
 const stack = new NavStack();
 
+/** Each open layer's element by id: a page's layer, a sheet's or dialog's box. */
+const layerBoxes = new Map<number, HTMLElement>();
+
+/**
+ * What a toast floats above on the layer `id`: a sheet's or dialog's box, or the highest of a page's
+ * controls marked `data-toast-clear` (its bottom actions); null when nothing needs keeping clear.
+ */
+function toastFloor(id: number): HTMLElement | null {
+  const layer = stack.layers.find((l) => l.id === id);
+  const box = layerBoxes.get(id) ?? null;
+  if (layer?.kind !== "page" || box === null) return box;
+  let floor: HTMLElement | null = null;
+  for (const el of box.querySelectorAll<HTMLElement>("[data-toast-clear]")) {
+    const top = el.getBoundingClientRect();
+    if (top.height > 0 && (floor === null || top.top < floor.getBoundingClientRect().top)) floor = el;
+  }
+  return floor;
+}
+
 const hasHistory = () => typeof window !== "undefined";
 
 function entryState(layer: number, depth: number): EntryState {
@@ -336,6 +355,16 @@ function LayerView({
   // The element was made once, when the layer opened: a new language renders it again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: lang is what renews the element
   const element = useMemo(() => renewed(layer.element) as ReactNode, [layer.element, lang]);
+  const box = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (el === null) return;
+      layerBoxes.set(layer.id, el);
+      return () => {
+        layerBoxes.delete(layer.id);
+      };
+    },
+    [layer.id],
+  );
   const content = (
     <LayerContext.Provider value={layer.id}>
       <RouteContext.Provider value={layer.route}>{element}</RouteContext.Provider>
@@ -343,7 +372,7 @@ function LayerView({
   );
   if (layer.kind === "page") {
     return (
-      <div className="vd-layer vd-layer-page" hidden={covered} aria-hidden={covered}>
+      <div className="vd-layer vd-layer-page" hidden={covered} aria-hidden={covered} ref={box}>
         {content}
       </div>
     );
@@ -363,7 +392,7 @@ function LayerView({
           if (layer.dismissible && stack.layers[stack.layers.length - 1] === layer) Nav.pop();
         }}
       />
-      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog">
+      <div className={layer.kind === "sheet" ? "vd-sheet" : "vd-dialog"} role="dialog" ref={box}>
         {content}
       </div>
     </div>
@@ -389,6 +418,7 @@ export function NavHost({ root }: { root: ReactNode }) {
   layers.forEach((l, i) => {
     if (l.kind === "page") topPage = i;
   });
+  const top = layers[layers.length - 1];
   return (
     <>
       <div className="vd-layer vd-layer-root" hidden={topPage >= 0} aria-hidden={layers.length > 0}>
@@ -408,7 +438,7 @@ export function NavHost({ root }: { root: ReactNode }) {
             />
           );
         })}
-      <ToastHost />
+      <ToastHost above={top === undefined ? null : () => toastFloor(top.id)} />
     </>
   );
 }

@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { Toast, ToastHost } from "./toast";
+import { freshApp } from "../test/setup_memory";
+import { Nav, NavHost, showDialog, showSheet } from "./nav";
+import { liftAbove, Toast, ToastHost } from "./toast";
 
 afterEach(() => {
   cleanup();
@@ -59,5 +61,70 @@ describe("Toast", () => {
     // Closed again once gone, it ends nothing else.
     act(() => kept.close());
     expect(Toast.current).toBe("last");
+  });
+});
+
+describe("Toast over a sheet or dialog", () => {
+  it.each([
+    ["just above the panel's top edge", 500, 42, 768, 280],
+    ["as high as the screen allows when the panel leaves too little room", 60, 80, 768, 676],
+    ["never below the screen's bottom margin", 900, 42, 768, 12],
+  ])("stands %s", (_, panelTop, height, screen, bottom) => {
+    expect(liftAbove(panelTop, height, screen)).toBe(bottom);
+  });
+
+  it("floats above the top sheet or dialog or a page's marked actions, and follows the stack", async () => {
+    freshApp();
+    // jsdom lays nothing out: the sheet's top edge is at 500, the dialog's at 300 (window 768 high).
+    const tops: Record<string, number> = { "vd-sheet": 500, "vd-dialog": 300, bar: 700 };
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      const top = tops[this.className] ?? 0;
+      return {
+        top,
+        bottom: top + 100,
+        left: 0,
+        right: 100,
+        width: 100,
+        height: 100,
+        x: 0,
+        y: top,
+      } as DOMRect;
+    });
+    try {
+      render(<NavHost root={<p>home</p>} />);
+      act(() => void Toast.show("plain", { ms: null, floating: false, aboveNav: true }));
+      const toast = () => screen.getByRole("status");
+      expect(toast().style.bottom).toBe("");
+      expect(toast().className).not.toContain("vd-toast-floating");
+
+      await act(async () => void showSheet(<p>sheet</p>));
+      expect(toast().style.bottom).toBe("280px");
+      expect(toast().className).toContain("vd-toast-floating");
+
+      await act(async () => void showDialog(<p>dialog</p>));
+      expect(toast().style.bottom).toBe("480px");
+      // A new toast over the same dialog stands there too.
+      act(() => void Toast.show("next", { ms: null }));
+      expect(toast().textContent).toBe("next");
+      expect(toast().style.bottom).toBe("480px");
+
+      act(() => Nav.pop());
+      expect(toast().style.bottom).toBe("280px");
+      await act(async () => void Nav.push(<p>page</p>));
+      expect(toast().style.bottom).toBe("");
+      await act(
+        async () =>
+          void Nav.push(
+            <div>
+              <p>page with actions</p>
+              <div className="bar" data-toast-clear />
+            </div>,
+          ),
+      );
+      expect(toast().style.bottom).toBe("80px");
+    } finally {
+      vi.restoreAllMocks();
+      Nav.resetForTests();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { useLayoutEffect, useRef, useState } from "react";
 import { Notifier, useListenable } from "./notifier";
 import { argb } from "./theme";
 import "./toast.css";
@@ -14,11 +15,15 @@ export interface ToastAction {
 export interface ToastOptions {
   /** How long it stays, in milliseconds; null keeps it until its action is used or it is dismissed. */
   ms?: number | null;
-  /** Floats above the bottom edge with a margin (most screens), else spans the bottom. */
+  /**
+   * Floats above the bottom edge, and the shell's navigation while it shows, with a margin (most
+   * screens), else spans the bottom. Over a sheet or dialog every toast floats above its top edge,
+   * clear of its actions, and over a page above the controls it marks `data-toast-clear`.
+   */
   floating?: boolean;
   /** Tinted red, for errors. */
   danger?: boolean;
-  /** Floats above the shell's bottom navigation. */
+  /** Floats above the shell's bottom navigation and the call bar docked on it. */
   aboveNav?: boolean;
   /** 0xAARRGGBB behind the text; the theme's toast colour when absent. */
   background?: number;
@@ -111,27 +116,67 @@ export const Toast = {
   },
 };
 
-/** The toast showing, if any; the navigator host renders it above every layer. */
-export function ToastHost() {
+/** Space between a toast and what it floats above, and the screen's top edge. */
+const LIFT_GAP = 12;
+
+/**
+ * How far above the screen's bottom a toast of `height` stands to clear a box (a sheet, a dialog, a
+ * page's bottom actions) whose top edge is at `panelTop`, in a screen `screen` high: just above the
+ * box, or as near as the screen's top allows.
+ */
+export function liftAbove(panelTop: number, height: number, screen: number): number {
+  return Math.max(LIFT_GAP, Math.min(screen - panelTop + LIFT_GAP, screen - height - LIFT_GAP));
+}
+
+/**
+ * The toast showing, if any; the navigator host renders it above every layer. `above` gives what the
+ * top layer keeps clear at its bottom, if anything (a sheet's or dialog's box, a page's bottom
+ * actions): the toast floats above it.
+ */
+export function ToastHost({ above = null }: { above?: (() => HTMLElement | null) | null }) {
   useListenable(toasts);
   const t = toasts.current;
+  const id = t?.id ?? null;
+  const own = useRef<HTMLDivElement>(null);
+  const [lift, setLift] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const panel = id === null ? null : (above?.() ?? null);
+    const el = own.current;
+    if (panel === null || el === null) {
+      setLift(null);
+      return;
+    }
+    const place = () =>
+      setLift(liftAbove(panel.getBoundingClientRect().top, el.offsetHeight, window.innerHeight));
+    place();
+    // The panel grows (an error line), slides in, or the screen changes (the keyboard).
+    const sizes = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(place);
+    sizes?.observe(panel);
+    sizes?.observe(el);
+    panel.addEventListener("animationend", place);
+    window.addEventListener("resize", place);
+    return () => {
+      sizes?.disconnect();
+      panel.removeEventListener("animationend", place);
+      window.removeEventListener("resize", place);
+    };
+  }, [id, above]);
   if (t === null) return null;
   const cls = [
     "vd-toast",
-    t.floating && "vd-toast-floating",
+    (t.floating || lift !== null) && "vd-toast-floating",
     t.danger && "vd-toast-danger",
     t.aboveNav && "vd-toast-above-nav",
   ]
     .filter(Boolean)
     .join(" ");
   const action = t.action;
+  const style = {
+    ...(t.background === null ? {} : { background: argb(t.background) }),
+    ...(lift === null ? {} : { bottom: lift }),
+  };
   return (
-    <div
-      className={cls}
-      role="status"
-      key={t.id}
-      style={t.background === null ? undefined : { background: argb(t.background) }}
-    >
+    <div className={cls} role="status" key={t.id} ref={own} style={style}>
       {/* A tap on the text dismisses a toast that would otherwise stay. */}
       <button type="button" className="vd-toast-text" onClick={() => Toast.clear()}>
         {t.text}

@@ -140,7 +140,7 @@ function Controls({ call, onDone }: { call: CallState | null; onDone: () => void
   const calls = CallService.instance;
   if (call?.phase === CallPhase.incoming) {
     return (
-      <div className="vd-call-controls vd-call-controls-two">
+      <div className="vd-call-controls vd-call-controls-two" data-toast-clear>
         <CircleButton
           color={colors.down}
           icon={<HangUpIcon />}
@@ -162,7 +162,7 @@ function Controls({ call, onDone }: { call: CallState | null; onDone: () => void
   const muted = call?.muted ?? false;
   const speakerOn = call?.speakerOn ?? true;
   return (
-    <div className="vd-call-controls">
+    <div className="vd-call-controls" data-toast-clear>
       <SmallButton
         active={muted}
         icon={<MicIcon off={muted} />}

@@ -272,6 +272,7 @@ export class WhaleState extends Notifier {
     Toast.show(message, {
       ms: 2000,
       floating: true,
+      aboveNav: true,
       danger: error,
       background: error ? undefined : colors.raised,
     });
