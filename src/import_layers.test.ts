@@ -19,7 +19,7 @@ function climbsIntoPages(file: string, code: string): string[] {
   if (!LOWER.some((room) => file.startsWith(room))) return [];
   return [...code.replace(COMMENTS, "").matchAll(SPECIFIER)]
     .map((m) => m[1] ?? "")
-    .filter((spec) => spec.startsWith(".") && posix.join(posix.dirname(file), spec).startsWith("pages/"));
+    .filter((from) => from.startsWith(".") && posix.join(posix.dirname(file), from).startsWith("pages/"));
 }
 
 describe("import layers", () => {
@@ -47,8 +47,8 @@ describe("import layers", () => {
       const file = entry.split("\\").join("/");
       // A test may drive a screen's part together with the service it tests.
       if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
-      for (const spec of climbsIntoPages(file, readFileSync(join(src, entry), "utf8")))
-        hits.push(`src/${file}: ${spec}`);
+      for (const from of climbsIntoPages(file, readFileSync(join(src, entry), "utf8")))
+        hits.push(`src/${file}: ${from}`);
     }
     expect(hits).toEqual([]);
   });
