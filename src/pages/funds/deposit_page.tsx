@@ -17,7 +17,7 @@ import { FinanceApi } from "../../services/funds/finance_api";
 import { WalletRefresh } from "../../services/refresh";
 import { ApiException } from "../../services/vd_api";
 import { CreditWatch, shortTxid, wholeNumber } from "./deposit_records";
-import { FundsFrame } from "./funds_frame";
+import { DialogActions, FundsFrame } from "./funds_frame";
 import { CheckLineIcon, CopyIcon, InfoIcon, ShieldLineIcon, WalletIcon } from "./funds_icons";
 import "./funds.css";
 import "./deposit_page.css";
@@ -590,18 +590,11 @@ function ClaimDialog() {
         onChange={(e) => setTxid(e.target.value)}
         style={VdText.mono(13)}
       />
-      <div className="vd-fd-dialog-actions">
-        <button type="button" onClick={() => close()} style={VdText.sans({ size: 14, color: colors.text2 })}>
-          {tr("cancel")}
-        </button>
-        <button
-          type="button"
-          onClick={() => close(txid.trim())}
-          style={VdText.sans({ size: 14, weight: 600, color: colors.link })}
-        >
-          {tr("dep_claim_submit")}
-        </button>
-      </div>
+      <DialogActions
+        confirm={tr("dep_claim_submit")}
+        onCancel={() => close()}
+        onConfirm={() => close(txid.trim())}
+      />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
+import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import "../../core/page_frame.css";
 import "./funds.css";
@@ -35,6 +36,35 @@ export function FundsFrame({
         <div className="vd-topbar-actions">{actions}</div>
       </header>
       {children}
+    </div>
+  );
+}
+
+/**
+ * A funds dialog's two buttons: cancel, then the confirming one in blue. Without `onConfirm` the
+ * confirming one submits the dialog's form.
+ */
+export function DialogActions({
+  confirm,
+  onCancel,
+  onConfirm,
+}: {
+  confirm: string;
+  onCancel: () => void;
+  onConfirm?: () => void;
+}) {
+  return (
+    <div className="vd-fd-dialog-actions">
+      <button type="button" onClick={onCancel} style={VdText.sans({ size: 14, color: colors.text2 })}>
+        {tr("cancel")}
+      </button>
+      <button
+        type={onConfirm ? "button" : "submit"}
+        onClick={onConfirm}
+        style={VdText.sans({ size: 14, weight: 600, color: colors.link })}
+      >
+        {confirm}
+      </button>
     </div>
   );
 }

@@ -23,7 +23,7 @@ import { isUnknownOutcome } from "../../services/funds/send_once";
 import { WalletService, WalletStateError } from "../../services/funds/wallet_service";
 import { ApiException } from "../../services/vd_api";
 import { shortTxid } from "./deposit_records";
-import { FundsFrame } from "./funds_frame";
+import { DialogActions, FundsFrame } from "./funds_frame";
 import { CheckCircleIcon, CopyIcon, InfoIcon, LinkIcon, PaymentsIcon, WalletIcon } from "./funds_icons";
 import "./funds.css";
 import "./wallet_connect_page.css";
@@ -700,22 +700,11 @@ function PayAgainDialog() {
   return (
     <div className="vd-fd-dialog" data-testid="wc-pay-again">
       <div style={VdText.sans({ size: 14, height: 1.5 })}>{tr("wc_pay_again_note")}</div>
-      <div className="vd-fd-dialog-actions">
-        <button
-          type="button"
-          onClick={() => close(false)}
-          style={VdText.sans({ size: 14, color: colors.text2 })}
-        >
-          {tr("cancel")}
-        </button>
-        <button
-          type="button"
-          onClick={() => close(true)}
-          style={VdText.sans({ size: 14, weight: 600, color: colors.link })}
-        >
-          {tr("wc_confirm_pay")}
-        </button>
-      </div>
+      <DialogActions
+        confirm={tr("wc_confirm_pay")}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
     </div>
   );
 }

@@ -12,7 +12,7 @@ import { AuthStore } from "../../services/auth_store";
 import { asSent, FinanceApi, parseAmount, truncCents } from "../../services/funds/finance_api";
 import { PendingKeys, sendOnce } from "../../services/funds/send_once";
 import { ApiException } from "../../services/vd_api";
-import { FundsFrame } from "./funds_frame";
+import { DialogActions, FundsFrame } from "./funds_frame";
 import "./funds.css";
 import "./withdraw_page.css";
 
@@ -492,22 +492,11 @@ function ConfirmDialog({ lines }: { lines: string[] }) {
           <div key={l}>{l}</div>
         ))}
       </div>
-      <div className="vd-fd-dialog-actions">
-        <button
-          type="button"
-          onClick={() => close(false)}
-          style={VdText.sans({ size: 14, color: colors.text2 })}
-        >
-          {tr("cancel")}
-        </button>
-        <button
-          type="button"
-          onClick={() => close(true)}
-          style={VdText.sans({ size: 14, weight: 600, color: colors.link })}
-        >
-          {tr("wd_confirm_submit")}
-        </button>
-      </div>
+      <DialogActions
+        confirm={tr("wd_confirm_submit")}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
     </div>
   );
 }
@@ -537,14 +526,7 @@ function PasswordDialog() {
         onChange={(e) => setPw(e.target.value)}
         style={VdText.mono(16, { letterSpacing: 4 })}
       />
-      <div className="vd-fd-dialog-actions">
-        <button type="button" onClick={() => close()} style={VdText.sans({ size: 14, color: colors.text2 })}>
-          {tr("cancel")}
-        </button>
-        <button type="submit" style={VdText.sans({ size: 14, weight: 600, color: colors.link })}>
-          {tr("confirm")}
-        </button>
-      </div>
+      <DialogActions confirm={tr("confirm")} onCancel={() => close()} />
     </form>
   );
 }
