@@ -260,7 +260,7 @@ export function ChatComposer({
     : "chat_hold_to_talk";
 
   return (
-    <div className="vd-chat-composer">
+    <div className="vd-chat-composer" data-toast-clear>
       {ctl.replyTo && <ReplyBar target={ctl.replyTo} onClose={() => ctl.setReplyTo(null)} />}
       <div className="vd-chat-inputrow">
         <button

@@ -257,6 +257,7 @@ export function SendBar({
   return (
     <form
       className="cm-sendbar"
+      data-toast-clear
       onSubmit={(e) => {
         e.preventDefault();
         onSend();
@@ -302,7 +303,7 @@ export function Fab({
   disabled?: boolean;
 }) {
   return (
-    <div className="cm-fab-row">
+    <div className="cm-fab-row" data-toast-clear>
       <button type="button" className="cm-fab" disabled={disabled} onClick={onClick}>
         <Icon name={icon} size={20} />
         <span className="cm-ellipsis">{label}</span>

@@ -200,7 +200,7 @@ export function NewsDetailPage({ id }: { id: number }) {
             />
           </section>
         </div>
-        <div className="vd-news-bar">
+        <div className="vd-news-bar" data-toast-clear>
           <button
             type="button"
             className={`vd-news-act${s.likedByMe ? " vd-news-liked" : ""}`}
