@@ -158,7 +158,7 @@ test("a failed row retries from its status line too, keeps its coin chip's tap, 
   expect(await posts(request, 101)).toBe(2);
 
   // Slowed down, the row stays sending; taps on it send nothing more.
-  await failNext({ delayMs: 1500 });
+  await failNext({ delayMs: 5000 });
   await sendText(page, "slow one");
   const sending = top(page).locator('[data-pending="sending"]');
   await sending.locator(".vd-chat-bubble").click();
