@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type TextKey, tr } from "../core/l10n";
 import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
+import { ShownScope } from "../core/shown";
 
 // Every sub-tab comes with its own chunk. The overview's is fetched once the first frame is painted
 // (its market data layer and socket would otherwise hold the first screen); the others when idle.
@@ -80,7 +81,7 @@ export function HomePage() {
       <div className="vd-home-content">
         {TABS.map(([key, build], i) => (
           <div key={key} className="vd-stack-child" hidden={i !== selected}>
-            {visited.has(i) ? build() : null}
+            <ShownScope shown={i === selected}>{visited.has(i) ? build() : null}</ShownScope>
           </div>
         ))}
       </div>

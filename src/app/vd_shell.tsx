@@ -4,6 +4,7 @@ import { lazyPage, lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
 import { LoginGate } from "../core/login_gate";
 import { Nav, type PageHandle } from "../core/nav";
 import { useListenable } from "../core/notifier";
+import { ShownScope } from "../core/shown";
 import { Toast } from "../core/toast";
 import { App, AppLinks } from "../platform/app_events";
 import { AuthStore } from "../services/auth_store";
@@ -128,7 +129,9 @@ export function VdShell() {
       <main className="vd-shell-content">
         {TABS.map((t, i) => (
           <div key={t.gate ?? i} className="vd-stack-child" hidden={i !== tab}>
-            {t.gate !== null && !signedIn ? <LoginGate name={tr(t.gate)} /> : t.build()}
+            <ShownScope shown={i === tab}>
+              {t.gate !== null && !signedIn ? <LoginGate name={tr(t.gate)} /> : t.build()}
+            </ShownScope>
           </div>
         ))}
       </main>

@@ -1,45 +1,128 @@
 import { type CSSProperties, memo, useLayoutEffect, useRef } from "react";
+import { fontFamilies } from "../vd_text";
 import "./fit_line.css";
 
-/** Shrinks the text to its box's width, or lets it be when it fits. */
-function scaleToBox(box: HTMLElement, text: HTMLElement): void {
+/** No text is drawn smaller than this, in CSS px, however little room it has. */
+export const LEAST_TEXT_PX = 12;
+
+/**
+ * What decides a text's width: in the mono face every digit is as wide as any other, so a live
+ * figure keeps its width while only its digits change; in the others each text counts.
+ */
+export function shapeOf(text: string, fontFamily: unknown): string {
+  const sameDigits = typeof fontFamily === "string" && fontFamily.startsWith(fontFamilies.mono);
+  return sameDigits ? text.replace(/[0-9]/g, "0") : text;
+}
+
+/** How a text too wide for its box is shown: shrunk as a whole, or, below the least size, wrapped or cut. */
+type FitMode = "shrink" | "wrap" | "cut";
+
+/**
+ * Fits the text into its box: when it is wider, shrunk as a whole, but never below `LEAST_TEXT_PX`;
+ * past that it is set at that size and wraps, or is cut with an ellipsis when `mayCut`.
+ * Writes only what changed, so a refit that finds the same answer costs one layout read.
+ */
+export function fitToBox(box: HTMLElement, text: HTMLElement, mayCut: boolean): void {
+  if (text.dataset.fit !== undefined) {
+    // Measured on the natural line again.
+    delete text.dataset.fit;
+    text.style.fontSize = "";
+  }
   const need = text.offsetWidth;
   const room = box.clientWidth;
-  text.style.transform = need > room && need > 0 ? `scale(${room / need})` : "";
+  let transform = "";
+  let mode: FitMode = "shrink";
+  let size = "";
+  if (need > room && need > 0) {
+    const px = Number.parseFloat(getComputedStyle(text).fontSize);
+    const least = px > LEAST_TEXT_PX ? LEAST_TEXT_PX / px : 1;
+    const scale = room / need;
+    if (scale >= least) transform = `scale(${scale})`;
+    else {
+      mode = mayCut ? "cut" : "wrap";
+      if (px > LEAST_TEXT_PX) size = `${LEAST_TEXT_PX}px`;
+    }
+  }
+  if (text.style.transform !== transform) text.style.transform = transform;
+  if (mode !== "shrink") {
+    text.dataset.fit = mode;
+    text.style.fontSize = size;
+  }
+}
+
+/** Every mounted line, refitted when a web font arrives (the text's width changes under it). */
+const mounted = new Set<() => void>();
+let fontsWatched = false;
+
+function watchFonts(): void {
+  if (fontsWatched || typeof document === "undefined" || !document.fonts) return;
+  fontsWatched = true;
+  document.fonts.addEventListener("loadingdone", () => {
+    for (const refit of mounted) refit();
+  });
 }
 
 /**
- * One line of text, shrunk as a whole when it is wider than its box. The size is checked by a
- * ResizeObserver, whose callbacks run after layout and before paint: a text of another width is
- * painted at its new scale in the same frame, and a new figure of the same width costs nothing.
+ * One line of text, shrunk as a whole when it is wider than its box. It is fitted when its shape
+ * (in the mono face, its text with every digit alike), its font or its box's width changes, and
+ * when web fonts arrive: a new figure of the same shape is not measured at all.
  */
 export const FitLine = memo(function FitLine({
   text,
   style,
   className,
   align = "left",
+  mayCut = false,
 }: {
   text: string;
   style: CSSProperties;
   className?: string;
   align?: "left" | "right";
+  /** Below the least size the text is cut with an ellipsis rather than wrapped. */
+  mayCut?: boolean;
 }) {
   const box = useRef<HTMLSpanElement>(null);
   const inner = useRef<HTMLSpanElement>(null);
+  const cut = useRef(mayCut);
+  cut.current = mayCut;
+
+  // The box's width: from its container, or from the text when the box sizes to it.
   useLayoutEffect(() => {
     const outer = box.current;
     const el = inner.current;
     if (!outer || !el) return;
-    scaleToBox(outer, el);
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(() => scaleToBox(outer, el));
-    ro.observe(outer);
-    ro.observe(el);
-    return () => ro.disconnect();
+    const refit = () => fitToBox(outer, el, cut.current);
+    mounted.add(refit);
+    watchFonts();
+    let width = -1;
+    const ro =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => {
+            const w = outer.clientWidth;
+            if (w === width) return;
+            width = w;
+            refit();
+          });
+    ro?.observe(outer);
+    return () => {
+      mounted.delete(refit);
+      ro?.disconnect();
+    };
   }, []);
+
+  const { fontSize, fontFamily, fontWeight, letterSpacing } = style;
+  const shape = shapeOf(text, fontFamily);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text's width follows these, not the text itself
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const el = inner.current;
+    if (outer && el) fitToBox(outer, el, mayCut);
+  }, [shape, mayCut, fontSize, fontFamily, fontWeight, letterSpacing]);
+
   const cls = `vd-fit-line${align === "right" ? " vd-fit-line-right" : ""}${className ? ` ${className}` : ""}`;
   return (
-    <span ref={box} className={cls} style={style}>
+    <span ref={box} className={cls} style={style} data-may-cut={mayCut ? "" : undefined}>
       <span ref={inner}>{text}</span>
     </span>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { VdCard, VdGlowDot, VdProgressBar, VdSectionHeader, VdSkeleton } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { fill, tr } from "../../core/l10n";
@@ -6,6 +6,7 @@ import { lazyPage } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
 import { useAlive } from "../../core/notifier";
 import { ColorPref } from "../../core/preferences";
+import { useShown } from "../../core/shown";
 import { colors } from "../../core/theme";
 import { VdText } from "../../core/vd_text";
 import { prefs } from "../../platform/prefs";
@@ -130,6 +131,10 @@ export function HomeOverviewPage() {
   const down = ColorPref.instance.downColor;
   const queued = useRef<TickerPush[]>([]);
   const frame = useRef<number | null>(null);
+  // While the tab is hidden only the latest push of each instrument is kept, applied when it shows.
+  const shown = useShown();
+  const shownNow = useRef(shown);
+  const held = useRef(new Map<string, TickerPush>());
 
   const patch = useCallback((p: Partial<OverviewState> | ((s: OverviewState) => OverviewState)) => {
     setS((cur) => (typeof p === "function" ? p(cur) : { ...cur, ...p }));
@@ -306,6 +311,11 @@ export function HomeOverviewPage() {
     };
     const unlisten = ws.stream.listen((p) => {
       if (!alive()) return;
+      if (!shownNow.current) {
+        held.current.delete(p.instId);
+        held.current.set(p.instId, p);
+        return;
+      }
       queued.current.push(p);
       const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
       if (typeof requestAnimationFrame !== "function" || hidden) flush();
@@ -317,6 +327,18 @@ export function HomeOverviewPage() {
       frame.current = null;
     };
   }, []);
+
+  // Before the first paint of the shown tab, so it never shows the prices it had when hidden.
+  useLayoutEffect(() => {
+    shownNow.current = shown;
+    if (!shown || held.current.size === 0) return;
+    const list = [...held.current.values()];
+    held.current.clear();
+    setS((cur) => {
+      const rows = applyTickers(cur._assets, list);
+      return rows === cur._assets ? cur : { ...cur, _assets: rows };
+    });
+  }, [shown]);
 
   const sk = (rows: number) => <VdSkeleton.card rows={rows} />;
   const loaded = s._loaded;

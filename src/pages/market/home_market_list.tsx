@@ -111,11 +111,16 @@ function deltaStyle(positive: boolean, color: number): CSSProperties {
   return s;
 }
 
-/** Icon and name: they never change for a row. */
+/** A row's icon: the turnover beside it changes with every push, the icon never. */
+const RowIcon = memo(function RowIcon({ symbol }: { symbol: string }) {
+  return <CoinIcon symbol={symbol} size={36} />;
+});
+
+/** Icon, name and turnover. */
 const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: string }) {
   return (
     <span className="vd-mkt-coin">
-      <CoinIcon symbol={symbol} size={36} />
+      <RowIcon symbol={symbol} />
       <span className="vd-mkt-coin-text">
         <span className="vd-mkt-pair">
           <span className="vd-mkt-ellipsis" style={SYMBOL_STYLE}>
@@ -123,7 +128,7 @@ const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: 
           </span>
           <span style={QUOTE_STYLE}>/USDT</span>
         </span>
-        <FitLine text={vol} style={VOL_STYLE} />
+        <FitLine text={vol} style={VOL_STYLE} mayCut />
       </span>
     </span>
   );
@@ -159,8 +164,9 @@ export const MarketRow = memo(function MarketRow({
     >
       <CoinCell symbol={row.symbol} vol={row.vol} />
       <span className="vd-mkt-right vd-mkt-col">
-        <FitLine className="vd-mkt-price" align="right" text={row.price} style={PRICE_STYLE} />
-        <FitLine align="right" text={row.note} style={noteStyle(row.noteColor)} />
+        {/* A row has one line for each: on narrow phones a long figure is cut at the least size. */}
+        <FitLine className="vd-mkt-price" align="right" text={row.price} style={PRICE_STYLE} mayCut />
+        <FitLine align="right" text={row.note} style={noteStyle(row.noteColor)} mayCut />
       </span>
       <span className="vd-mkt-trend">
         <VdSparkline values={row.spark} color={row.sparkColor} width={40} height={20} strokeWidth={1.75} />
