@@ -74,3 +74,29 @@ test("with the global statistics failing the vitals card shows no figures", asyn
   await expect(values).toHaveText(["--", "--", "61%"]);
   await checkLayout(page, "the market list without its statistics");
 });
+
+test("on a 360 px phone the longest price shrinks to no less than 12 px and the list lays out whole", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${SIM}/__sim/market/rate`, { data: { perSecond: 0 } });
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openMarket(page);
+  // A tiny coin's price is the longest the list shows.
+  await pushTicker(request, "BTC-USDT-SWAP", "0.00001183");
+  await expect(price(page, "BTC-USDT-SWAP")).toHaveText("$0.00001183");
+  const fit = await price(page, "BTC-USDT-SWAP").evaluate((box) => {
+    const text = box.firstElementChild as HTMLElement;
+    return {
+      px:
+        parseFloat(getComputedStyle(text).fontSize) * (text.getBoundingClientRect().width / text.offsetWidth),
+      cut: text.dataset.fit ?? null,
+      inside: text.getBoundingClientRect().left >= box.getBoundingClientRect().left - 0.5,
+    };
+  });
+  expect(fit.cut).toBeNull();
+  expect(fit.px).toBeGreaterThanOrEqual(12);
+  expect(fit.px).toBeLessThan(14);
+  expect(fit.inside).toBe(true);
+  await checkLayout(page, "the market list at 360 px with the longest price");
+});

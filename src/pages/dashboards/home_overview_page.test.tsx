@@ -5,6 +5,7 @@ import { WebSocket as NodeWebSocket } from "ws";
 import { type Sim, startSim } from "../../../sim/server";
 import { config } from "../../config";
 import { tr } from "../../core/l10n";
+import { ShownScope } from "../../core/shown";
 import type { MemoryKv } from "../../platform/kv";
 import { TickerWs } from "../../services/market/ticker_ws";
 import { VdData } from "../../services/market/vd_data";
@@ -115,5 +116,39 @@ describe("HomeOverviewPage live prices", () => {
     expect(btcRow.textContent).toContain("+23.46%");
     mo.disconnect();
     expect(outside).toEqual([]);
+  });
+
+  it("while hidden keeps the latest push of each instrument and shows it when shown again", async () => {
+    const page = (shown: boolean) => (
+      <ShownScope shown={shown}>
+        <HomeOverviewPage />
+      </ShownScope>
+    );
+    const { rerender } = render(page(true));
+    await waitFor(() => expect(document.querySelectorAll("[data-asset]")).toHaveLength(4), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 300));
+    const push = async (instId: string, last: string) => {
+      const frame = {
+        channel: "tickers",
+        instId,
+        data: [{ instId, last, open24h: "10000", high24h: "1", volCcy24h: "1" }],
+      };
+      await waitFor(async () => expect((await post("/__sim/market/push", frame)).sent).toBe(1));
+    };
+    rerender(page(false));
+    await push("BTC-USDT-SWAP", "11111.1");
+    await push("BTC-USDT-SWAP", "12222.2");
+    await push("ETH-USDT-SWAP", "3333.3");
+    await new Promise((r) => setTimeout(r, 300));
+    // Nothing of it reaches the hidden tab.
+    expect(priceOf("BTC")).not.toBe("$12,222.20");
+    expect(priceOf("ETH")).not.toBe("$3,333.30");
+    rerender(page(true));
+    // Applied before the shown tab paints: no wait.
+    expect(priceOf("BTC")).toBe("$12,222.20");
+    expect(priceOf("ETH")).toBe("$3,333.30");
+    // Shown, pushes apply as they come again.
+    await push("BTC-USDT-SWAP", "13333.3");
+    await waitFor(() => expect(priceOf("BTC")).toBe("$13,333.30"));
   });
 });
