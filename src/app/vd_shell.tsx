@@ -47,6 +47,9 @@ export function VdShell() {
   const dismissedCall = useRef<string | null>(null);
   const shown = useRef(false);
   const [calls, setCalls] = useState<ShellCalls | null>(null);
+  // The tabs not shown are built once the first frame is painted, so they do not hold it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
   usePreloadWhenIdle(LAZY_TABS);
 
   const host = useRef<ShellHost>({
@@ -128,7 +131,11 @@ export function VdShell() {
       <main className="vd-shell-content">
         {TABS.map((t, i) => (
           <div key={t.gate ?? i} className="vd-stack-child" hidden={i !== tab}>
-            {t.gate !== null && !signedIn ? <LoginGate name={tr(t.gate)} /> : t.build()}
+            {i !== tab && !painted ? null : t.gate !== null && !signedIn ? (
+              <LoginGate name={tr(t.gate)} />
+            ) : (
+              t.build()
+            )}
           </div>
         ))}
       </main>
