@@ -16,7 +16,7 @@ function faces(lang: string): [font: string, text: string][] {
 
 /**
  * Starts loading the faces of the first screen's texts in `lang`, while start-up runs. A face is
- * fetched only for the characters given (a few slices of the Chinese font, not all of them), and
+ * fetched only for the characters given (for the labels, the small face the build cut for them), and
  * one in by the first layout spares it laying the text out in the system's fonts first, which is
  * slow where each fallback font is asked of another process. A face that fails waits for use.
  */
