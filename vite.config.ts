@@ -17,8 +17,13 @@ export default defineConfig({
     mapsBesideDist(),
     // The message cache's box (ChatDb), opened by start-up's first awaited step.
     createBoxesEarly(["chat_msgs"]),
-    // The Capacitor plugins start-up calls before the first screen (preferences, the session token).
-    preloadStartupChunks(["@capacitor/preferences", "@aparajita/capacitor-secure-storage"]),
+    // The Capacitor plugins start-up calls before the first screen (preferences, the session token),
+    // and the Simplified Chinese texts it awaits.
+    preloadStartupChunks([
+      "@capacitor/preferences",
+      "@aparajita/capacitor-secure-storage",
+      "virtual:strings/zh-CN",
+    ]),
     // Last: it hashes the inline scripts the plugins above put in the page.
     contentSecurityPolicy(),
   ],
@@ -35,6 +40,8 @@ export default defineConfig({
   test: {
     include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.{ts,mjs}"],
     environment: "node",
+    // Start-up brings the fallback language's texts in before any screen; tests start from there.
+    setupFiles: ["src/test/strings_setup.ts"],
     restoreMocks: true,
   },
 });

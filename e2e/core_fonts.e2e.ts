@@ -109,9 +109,14 @@ test("NotoSansSC comes from stylesheet rules alone, covering every Chinese chara
   expect(r.faces).toBeGreaterThan(150);
   expect(r.needed).toBeGreaterThan(10);
   expect(r.uncovered).toEqual([]);
-  // Files of the app's origin, and only the package's CJK slices (its Latin and Cyrillic ones stay out).
+  // Files of the app's origin, and only the package's CJK slices (its Latin and Cyrillic ones stay out)
+  // and the faces the build cut from them for the first screen's labels.
   const origin = new URL(baseURL ?? "http://127.0.0.1").origin;
   expect(r.sources.filter((u) => new URL(u).origin !== origin)).toEqual([]);
-  expect(r.sources.filter((u) => !/\/noto-sans-sc-\d+-(400|700)-normal-[\w-]+\.woff2$/.test(u))).toEqual([]);
+  expect(
+    r.sources.filter(
+      (u) => !/\/noto-sans-sc-(\d+-(400|700)-normal|first-(400|700)-[0-9a-f]+)-[\w-]+\.woff2$/.test(u),
+    ),
+  ).toEqual([]);
   expect(r.scriptFaces).toBe(0);
 });

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { RELAYER_DEFAULT_RELAY_URL } from "@walletconnect/core";
 import { describe, expect, it } from "vitest";
 import { readConfig, WC_DEFAULT_RELAY_URL } from "../src/config.ts";
-import { contentPolicy, withContentPolicy } from "./build_plugins.ts";
+import { contentPolicy, parseRanges, rangesWithout, withContentPolicy } from "./build_plugins.ts";
 
 const directives = (policy: string) =>
   new Map(
@@ -70,5 +70,17 @@ describe("the built page's content policy", () => {
     const sha = (s: string) => `'sha256-${createHash("sha256").update(s).digest("base64")}'`;
     expect(directives(meta?.[1] ?? "").get("script-src")).toEqual(["'self'", sha(inline), sha("2")]);
     expect(out.replace(/\n {4}<meta http-equiv[^>]*>/, "")).toBe(html);
+  });
+});
+
+describe("the Chinese font's slices less the first screen's characters", () => {
+  it.each([
+    ["U+4e00-4e05,U+4e10", [0x4e00, 0x4e03, 0x4e10], "U+4e01-4e02,U+4e04-4e05"],
+    ["U+4e00-4e01", [0x4e01], "U+4e00"],
+    ["U+20, U+4e00-4e02", [0x4e01, 0x9999], "U+20,U+4e00,U+4e02"],
+    ["U+4e00", [0x4e00], ""],
+    ["U+4e00-4e02", [], "U+4e00-4e02"],
+  ])("%s without %j is %j", (range, drop, left) => {
+    expect(rangesWithout(parseRanges(range), new Set(drop))).toBe(left);
   });
 });

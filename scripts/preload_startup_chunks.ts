@@ -19,10 +19,12 @@ function withImports(chunk: Chunk, chunks: ReadonlyMap<string, Chunk>, into: Set
  * plugins start-up calls, that fetch would begin only after the entry has run (a second round trip
  * before the first screen); a modulepreload link in index.html fetches those chunks with the entry.
  * On Android the plugins are native, and the app's own files load without a network round trip.
+ * `modules` are package names (their web implementation) or "virtual:" ids of the app's own chunks
+ * that start-up imports, such as a language's texts.
  */
-export function preloadStartupChunks(packages: readonly string[]): Plugin {
+export function preloadStartupChunks(modules: readonly string[]): Plugin {
   let base = "/";
-  const webImpl = packages.map((p) => `/node_modules/${p}/dist/esm/web.js`);
+  const webImpl = modules.map((p) => (p.startsWith("virtual:") ? p : `/node_modules/${p}/dist/esm/web.js`));
   return {
     name: "tidewell:preload-startup-chunks",
     apply: "build",
@@ -42,7 +44,7 @@ export function preloadStartupChunks(packages: readonly string[]): Plugin {
           const id = c.facadeModuleId?.replaceAll("\\", "/") ?? "";
           if (webImpl.some((suffix) => id.endsWith(suffix))) withImports(c, chunks, wanted);
         }
-        const missing = packages.filter(
+        const missing = modules.filter(
           (_, i) => ![...chunks.values()].some((c) => c.facadeModuleId?.endsWith(webImpl[i] as string)),
         );
         if (missing.length > 0) this.warn(`no web implementation chunk for ${missing.join(", ")}`);

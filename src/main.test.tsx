@@ -4,7 +4,7 @@ import { installMemoryNotifications } from "./platform/notifications";
 
 vi.mock("./app/start_up", () => ({ startUp: async () => {} }));
 vi.mock("./app/vardel_app", () => ({ VardelApp: () => <p>first screen</p> }));
-vi.mock("./core/fonts", () => ({}));
+vi.mock("./core/fonts", () => ({ addLaterFaces: async () => {} }));
 
 it("shows the first screen before the notification permission is asked, and does not wait for the answer", async () => {
   document.body.innerHTML = '<div id="root"></div>';

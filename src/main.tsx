@@ -4,9 +4,10 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { startUp } from "./app/start_up";
 import { VardelApp } from "./app/vardel_app";
+import { addLaterFaces } from "./core/fonts";
+import { afterPaint } from "./core/lazy_page";
 import { notifications } from "./platform/notifications";
 import "./styles.css";
-import "./core/fonts";
 
 async function main(): Promise<void> {
   const el = document.getElementById("root");
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The first screen's labels have faces of their own; the rest of the Chinese font can wait a frame.
+  afterPaint(() => void addLaterFaces().catch(() => {}));
   void notifications.askPermission();
 }
 

@@ -1,25 +1,10 @@
-import type { TextKey } from "../core/l10n";
 import { VdStrings } from "../core/vd_strings";
 import { fontFamilies } from "../core/vd_text";
-
-/** The labels the first screen shows before any data: the bottom bar and the home tab's strip. */
-const LABELS: readonly TextKey[] = [
-  "nav_home",
-  "nav_news",
-  "nav_finance",
-  "nav_chat",
-  "nav_mine",
-  "home_tab_overview",
-  "home_tab_market",
-  "home_tab_terminal",
-  "home_tab_liquidation",
-  "home_tab_whale",
-  "home_tab_funding",
-];
+import { FIRST_SCREEN_LABELS } from "./first_screen_texts";
 
 /** The faces they are drawn with (the selected label is bold), and the header's fixed texts. */
 function faces(lang: string): [font: string, text: string][] {
-  const labels = LABELS.map((key) => VdStrings.lookup(lang, key) ?? "").join("");
+  const labels = FIRST_SCREEN_LABELS.map((key) => VdStrings.lookup(lang, key) ?? "").join("");
   const sans = `${fontFamilies.sans}, ${fontFamilies.fallback}`;
   return [
     [`400 12px ${sans}`, labels],
@@ -31,7 +16,7 @@ function faces(lang: string): [font: string, text: string][] {
 
 /**
  * Starts loading the faces of the first screen's texts in `lang`, while start-up runs. A face is
- * fetched only for the characters given (a few slices of the Chinese font, not all of them), and
+ * fetched only for the characters given (for the labels, the small face the build cut for them), and
  * one in by the first layout spares it laying the text out in the system's fonts first, which is
  * slow where each fallback font is asked of another process. A face that fails waits for use.
  */

@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../core/json";
-import { L10n } from "../core/l10n";
+import { L10n, tr } from "../core/l10n";
 import { Nav } from "../core/nav";
 import { isolated } from "../core/outside_text";
 import { NotifyPref } from "../core/preferences";
 import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
+import { CallLoader } from "../services/calls/call_loader";
 import { CallPhase, CallService } from "../services/calls/call_service";
 import { ChatApi } from "../services/chat/chat_api";
 import { ChatWs } from "../services/chat/chat_ws";
 import { WalletRefresh } from "../services/refresh";
+import { FakeEngine } from "../test/fake_call_engine";
 import { freshApp } from "../test/setup_memory";
 import { badgeText, messageNotification, onChatEvent, type ShellHost } from "./shell_events";
 
@@ -142,6 +144,23 @@ describe("shell event routing", () => {
     expect(host.callPages).toBe(1);
     expect(sent).toHaveBeenCalledWith({ type: "call_reject", call_id: "c2", to_user_id: 12 });
     expect(CallService.instance.state.value?.callId).toBe("c1");
+  });
+
+  it("hands what came before the call service was made to it in order, dropping none", () => {
+    const invite = { type: "call_invite", call_id: "c1", from_user: { id: 12, username: "ann" } };
+    const socket = ChatWs.instance.events;
+    socket.emit(invite);
+    onChatEvent(invite, host);
+    socket.emit({ type: "call_cancel", call_id: "c1" });
+    expect(CallLoader.service.value).toBeNull();
+    CallService.resetForTests(new FakeEngine());
+    // Rung, then cancelled while the code loaded: it ends as cancelled instead of ringing on.
+    expect(CallService.instance.state.value).toMatchObject({
+      callId: "c1",
+      phase: CallPhase.ended,
+      endReason: tr("call_canceled_by_peer"),
+    });
+    expect(host.callPages).toBe(1);
   });
 
   it.each([

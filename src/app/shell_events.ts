@@ -5,7 +5,8 @@ import { boundText, isolated } from "../core/outside_text";
 import { NotifyPref } from "../core/preferences";
 import { Toast } from "../core/toast";
 import { AuthStore } from "../services/auth_store";
-import { asInt, CallPhase, CallService } from "../services/calls/call_service";
+import { CallLoader } from "../services/calls/call_loader";
+import { asInt, CallPhase } from "../services/calls/call_state";
 import { ChatApi } from "../services/chat/chat_api";
 import { ChatWs } from "../services/chat/chat_ws";
 import { PushService } from "../services/push_service";
@@ -57,10 +58,12 @@ function onIncomingCall(event: JsonObject, host: ShellHost): void {
   if (callId === null || from === null) return;
   const callerId = Number.isInteger(from.id) ? (from.id as number) : asInt(text(from.id));
   const callerName = text(from.username) ?? tr("peer_default");
-  const calls = CallService.instance;
-  calls.ringIncoming(callId, callerId, callerName);
-  const now = calls.state.value;
-  if (now?.callId === callId && now.phase === CallPhase.incoming) host.showCallPage();
+  // Rung once the service is in; the call screen opens only on a shell still shown by then.
+  CallLoader.run((calls) => {
+    calls.ringIncoming(callId, callerId, callerName);
+    const now = calls.state.value;
+    if (now?.callId === callId && now.phase === CallPhase.incoming && host.shown()) host.showCallPage();
+  });
 }
 
 /** Routes one app-wide event of the chat socket; other types belong to the chat screens. */

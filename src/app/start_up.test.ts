@@ -46,15 +46,23 @@ function recordSteps(): string[] {
 }
 
 describe("start-up", () => {
-  it("awaits each loading step before the next, then connects a stored session", async () => {
+  it("starts the loading steps together in order, ends after all of them, then connects a stored session", async () => {
     mem.secure.data.set("vd_token", "stored");
     mem.prefs.data.set("vd_uid", "9");
     mem.prefs.data.set("vd_username", "demo");
     const order = recordSteps();
     await startUp();
-    const loaders = ["ChatDb.init", "AuthStore.load", "L10n.load", "ColorPref.load", "NotifyPref.load"];
-    expect(order).toEqual([
-      ...[...loaders, "PushService.init"].flatMap((step) => [step, `${step} done`]),
+    const steps = [
+      "ChatDb.init",
+      "AuthStore.load",
+      "L10n.load",
+      "ColorPref.load",
+      "NotifyPref.load",
+      "PushService.init",
+    ];
+    expect(order.slice(0, steps.length)).toEqual(steps);
+    expect(order.slice(steps.length, 2 * steps.length).sort()).toEqual(steps.map((s) => `${s} done`).sort());
+    expect(order.slice(2 * steps.length)).toEqual([
       "FeatureFlag.refresh",
       "ChatWs.connect",
       "PushService._upload",
@@ -65,6 +73,29 @@ describe("start-up", () => {
     const disconnect = vi.spyOn(ChatWs.instance, "disconnect");
     await AuthStore.instance.logout();
     expect([disconnect.mock.calls.length, PushService.instance.authToken]).toEqual([1, null]);
+  });
+
+  it.each([
+    ["AuthStore.load", () => vi.spyOn(AuthStore.instance, "load")],
+    ["L10n.load", () => vi.spyOn(L10n.instance, "load")],
+    ["PushService.init", () => vi.spyOn(PushService.instance, "init")],
+  ])("stops before the rest when %s fails, whichever step ends first", async (_name, spyOn) => {
+    mem.secure.data.set("vd_token", "stored");
+    const order = recordSteps();
+    // Fails at once, while the steps before it are still running.
+    spyOn().mockRejectedValue(new Error("storage unreadable"));
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      await expect(startUp()).rejects.toThrow("storage unreadable");
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+    expect(order).not.toContain("FeatureFlag.refresh");
+    expect(order).not.toContain("ChatWs.connect");
+    expect(unhandled).toEqual([]);
   });
 
   it("neither connects nor uploads without a stored token", async () => {

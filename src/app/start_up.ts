@@ -56,19 +56,29 @@ export function wireServices(): void {
   });
 }
 
-/** Prepares the platform and every piece of stored state, in this order, before the root view runs. */
+/**
+ * Prepares the platform and every piece of stored state before the root view runs. No step needs
+ * another's result, so all start at once (in the fixed order) and are awaited in that order: the
+ * root view still runs after every one of them, and a failed one still stops start-up.
+ */
 export async function startUp(): Promise<void> {
   wireServices();
-  await prepareDesktopWindow();
-  void setEdgeToEdge().catch(() => {});
-  await setBarStyle();
-  await ChatDb.init();
   const auth = AuthStore.instance;
-  await auth.load();
-  await L10n.instance.load();
-  await ColorPref.instance.load();
-  await NotifyPref.instance.load();
-  await PushService.instance.init();
+  const desktop = prepareDesktopWindow();
+  void setEdgeToEdge().catch(() => {});
+  const steps = [
+    desktop,
+    setBarStyle(),
+    ChatDb.init(),
+    auth.load(),
+    L10n.instance.load(),
+    ColorPref.instance.load(),
+    NotifyPref.instance.load(),
+    PushService.instance.init(),
+  ];
+  // A step that fails while an earlier one is awaited is met in its turn, not as unhandled.
+  for (const step of steps) step.catch(() => {});
+  for (const step of steps) await step;
   WidgetBridge.instance.activate();
   void FeatureFlag.instance.refresh();
   if (auth.token !== null) startSession(auth.token);

@@ -83,10 +83,12 @@ describe("VdShell", () => {
 });
 
 describe("VdShell and the call notices", () => {
-  it("shows each notice in place of the toast showing, for 3 s, and hands it back", () => {
-    vi.useFakeTimers();
+  it("shows each notice in place of the toast showing, for 3 s, and hands it back", async () => {
     render(<NavHost root={<VdShell />} />);
     const calls = CallService.instance;
+    // The shell follows the calls once their code is in, after the first frame.
+    await vi.waitFor(() => expect(calls.notice.hasListeners).toBe(true));
+    vi.useFakeTimers();
     act(() => Toast.show("older", { ms: null }));
     act(() => {
       calls.notice.value = "Already in a call";

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { tr } from "../core/l10n";
-import { lazyPage, lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
+import { afterPaint, lazyPage, lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
 import { LoginGate } from "../core/login_gate";
 import { Nav, type PageHandle } from "../core/nav";
 import { useListenable } from "../core/notifier";
@@ -8,13 +8,11 @@ import { ShownScope } from "../core/shown";
 import { Toast } from "../core/toast";
 import { App, AppLinks } from "../platform/app_events";
 import { AuthStore } from "../services/auth_store";
-import { CallPhase, CallService } from "../services/calls/call_service";
-import { Ringtones } from "../services/calls/ringtones";
+import { CallLoader } from "../services/calls/call_loader";
 import { ChatApi } from "../services/chat/chat_api";
 import { ChatWs } from "../services/chat/chat_ws";
 import { InviteLinkStore } from "../services/invite_link_store";
 import { AppRefresh, WalletRefresh } from "../services/refresh";
-import { MiniCallBar } from "../widgets/mini_call_bar";
 import { HomePage } from "./home_page";
 import { onChatEvent, type ShellHost } from "./shell_events";
 import { VdAppHeader } from "./vd_app_header";
@@ -27,8 +25,9 @@ const ChatPage = lazyTab(() => import("../pages/chat/chat_page"), "ChatPage");
 const AssetsPage = lazyTab(() => import("../pages/funds/assets_page"), "AssetsPage");
 const LAZY_TABS = [NewsPage, FinanceTabsPage, ChatPage, AssetsPage];
 const CallPage = lazyPage(() => import("../pages/calls/call_page"), "CallPage");
-
-const CALL_NOTICE_MS = 3000;
+type ShellCalls = typeof import("./shell_calls");
+/** The shell's part in the calls, with the call service: after the first frame. */
+const loadCalls = (): Promise<ShellCalls> => import("./shell_calls");
 const INVITE_TOAST_MS = 4000;
 
 /** The five tabs: the screen while signed in, and the gate's name for the gated ones. */
@@ -48,6 +47,10 @@ export function VdShell() {
   const callPage = useRef<PageHandle<unknown> | null>(null);
   const dismissedCall = useRef<string | null>(null);
   const shown = useRef(false);
+  const [calls, setCalls] = useState<ShellCalls | null>(null);
+  // The tabs not shown are built once the first frame is painted, so they do not hold it.
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterPaint(() => setPainted(true)), []);
   usePreloadWhenIdle(LAZY_TABS);
 
   const host = useRef<ShellHost>({
@@ -59,7 +62,7 @@ export function VdShell() {
       callPage.current = handle;
       void handle.result.then(() => {
         if (callPage.current === handle) callPage.current = null;
-        const call = CallService.instance.state.value;
+        const call = CallLoader.service.value?.state.value ?? null;
         if (call !== null) dismissedCall.current = call.callId;
       });
     },
@@ -67,36 +70,35 @@ export function VdShell() {
 
   useEffect(() => {
     shown.current = true;
-    const calls = CallService.instance;
     const offResume = App.onResume(() => {
       WalletRefresh.instance.notifyListeners();
       AppRefresh.instance.notifyListeners();
     });
     const offEvents = ChatWs.instance.events.listen((e) => onChatEvent(e, host));
-    const onCallState = () => {
-      if (!shown.current) return;
-      const call = calls.state.value;
-      if (call === null) {
-        dismissedCall.current = null;
-        const open = callPage.current;
-        callPage.current = null;
-        open?.close();
-        return;
-      }
-      const goingOrLive = call.phase === CallPhase.outgoing || call.phase === CallPhase.connected;
-      if (goingOrLive && callPage.current === null && call.callId !== dismissedCall.current)
-        host.showCallPage();
-    };
-    const onCallNotice = () => {
-      if (!shown.current) return;
-      const notice = calls.notice.value;
-      if (!notice) return;
-      calls.notice.value = null;
-      Toast.show(notice, { ms: CALL_NOTICE_MS, aboveNav: true });
-    };
-    const offState = calls.state.addListener(onCallState);
-    const offNotice = calls.notice.addListener(onCallNotice);
-    Ringtones.instance.start();
+    let alive = true;
+    let offCalls: (() => void) | null = null;
+    const cancelCalls = afterPaint(() => {
+      void loadCalls().then(
+        (m) => {
+          if (!alive) return;
+          setCalls(m);
+          offCalls = m.followCalls({
+            shown,
+            dismissedCall,
+            callPageOpen: () => callPage.current !== null,
+            showCallPage: host.showCallPage,
+            closeCallPage: () => {
+              const open = callPage.current;
+              callPage.current = null;
+              open?.close();
+            },
+          });
+        },
+        () => {
+          // Without its chunk no call can ring; the next shell tries again.
+        },
+      );
+    });
     void seedChatBadges();
     void AuthStore.instance.refreshProfile();
     const links = InviteLinkStore.instance;
@@ -109,10 +111,11 @@ export function VdShell() {
     });
     return () => {
       shown.current = false;
+      alive = false;
+      cancelCalls();
+      offCalls?.();
       offResume();
       offEvents();
-      offState();
-      offNotice();
       offLinks();
       offCodes();
     };
@@ -130,12 +133,20 @@ export function VdShell() {
         {TABS.map((t, i) => (
           <div key={t.gate ?? i} className="vd-stack-child" hidden={i !== tab}>
             <ShownScope shown={i === tab}>
-              {t.gate !== null && !signedIn ? <LoginGate name={tr(t.gate)} /> : t.build()}
+              {i !== tab && !painted ? null : t.gate !== null && !signedIn ? (
+                <LoginGate name={tr(t.gate)} />
+              ) : (
+                t.build()
+              )}
             </ShownScope>
           </div>
         ))}
       </main>
-      <VdBottomNav index={tab} onTap={setTab} above={<MiniCallBar onOpen={openCallFromBar} />} />
+      <VdBottomNav
+        index={tab}
+        onTap={setTab}
+        above={calls && <calls.MiniCallBar onOpen={openCallFromBar} />}
+      />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { holdLanguageLoads } from "../test/held_loader";
 import { freshApp } from "../test/setup_memory";
 import { coreTable } from "./core_strings";
 import { fill, L10n, tr } from "./l10n";
+import { VdStrings } from "./vd_strings";
 
 let mem: ReturnType<typeof freshApp>;
 beforeEach(() => {
@@ -35,6 +36,23 @@ describe("L10n", () => {
       "en",
     ]);
   });
+
+  it.each([null, "zh-CN", "en"])(
+    "fails to load when the Simplified Chinese texts cannot be fetched (stored %s)",
+    async (stored) => {
+      if (stored !== null) mem.prefs.data.set("vd_lang", stored);
+      const real = VdStrings.load.bind(VdStrings);
+      const fetched: string[] = [];
+      vi.spyOn(VdStrings, "load").mockImplementation((lang) => {
+        fetched.push(lang);
+        return lang === "zh-CN" ? Promise.reject(new Error("offline")) : real(lang);
+      });
+      const notified = vi.fn();
+      L10n.instance.addListener(notified);
+      await expect(L10n.instance.load()).rejects.toThrow("offline");
+      expect([fetched[0], notified.mock.calls.length]).toEqual(["zh-CN", 0]);
+    },
+  );
 
   it("lists the eight languages in order, both Chinese ones under China's flag", () => {
     expect(L10n.languages.map((l) => `${l.flag} ${l.code}`)).toEqual([

@@ -67,6 +67,7 @@ export class L10n extends Notifier {
    * Chinese. It never fails: a failed fetch is left for `load` to meet (and retry).
    */
   prefetch(): Promise<string> {
+    VdStrings.load(FALLBACK_CODE).catch(() => {});
     return storedCode()
       .then(async (stored) => {
         if (stored === null) return FALLBACK_CODE;
@@ -76,8 +77,15 @@ export class L10n extends Notifier {
       .catch(() => FALLBACK_CODE);
   }
 
-  /** Takes the stored language once its texts are in; until then, and if they fail to come, Simplified Chinese. */
+  /**
+   * Takes the stored language once its texts are in; until then, and if they fail to come, Simplified
+   * Chinese. That one's texts are every lookup's fallback, so they are needed whatever is stored:
+   * when they cannot be fetched, the load fails.
+   */
   async load(): Promise<void> {
+    const base = VdStrings.load(FALLBACK_CODE);
+    // Met below; until then a failure must not count as unhandled.
+    base.catch(() => {});
     const stored = await storedCode();
     if (stored !== null) {
       try {
@@ -87,6 +95,7 @@ export class L10n extends Notifier {
         // The stored choice stays for the next start; this one runs in the fallback language.
       }
     }
+    await base;
     this.notifyListeners();
   }
 

@@ -56,7 +56,7 @@ export type ScreenNames<M> = { [K in keyof M]: M[K] extends ComponentType<never>
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
 /** Calls `fn` once the frame being prepared has been painted (at once where nothing is painted). */
-function afterPaint(fn: () => void): () => void {
+export function afterPaint(fn: () => void): () => void {
   // A hidden page gets no frames: waiting for one would hold the load until the page is shown.
   if (typeof requestAnimationFrame !== "function" || document.visibilityState === "hidden") {
     const t = setTimeout(fn, 0);

@@ -1,4 +1,3 @@
-import zhCN from "virtual:strings/zh-CN";
 import type { coreTable } from "./core_strings";
 import type { table as group1 } from "./i18n/pages_group1";
 import type { table as group2 } from "./i18n/pages_group2";
@@ -27,9 +26,10 @@ interface Loaded {
   core: LangTable;
 }
 
-// Simplified Chinese is every lookup's fallback, so it ships with the first screen; each other
-// language is a chunk of its own, fetched when it is chosen.
+// Each language is a chunk of its own. Simplified Chinese, every lookup's fallback, is fetched
+// beside the entry (a modulepreload link) and taken in by start-up; each other one when chosen.
 const CHUNKS: Readonly<Record<string, () => Promise<{ default: LangTexts }>>> = {
+  "zh-CN": () => import("virtual:strings/zh-CN"),
   "zh-TW": () => import("virtual:strings/zh-TW"),
   en: () => import("virtual:strings/en"),
   ja: () => import("virtual:strings/ja"),
@@ -46,9 +46,11 @@ function toMaps(texts: LangTexts): Loaded {
   };
 }
 
-const loaded = new Map<string, Loaded>([["zh-CN", toMaps(zhCN)]]);
+const FALLBACK = "zh-CN";
+const NONE: Loaded = { groups: [], core: new Map() };
+const loaded = new Map<string, Loaded>();
 const fetching = new Map<string, Promise<void>>();
-const fallback = loaded.get("zh-CN") as Loaded;
+const fallback = (): Loaded => loaded.get(FALLBACK) ?? NONE;
 
 export const VdStrings = {
   /** Whether `lang`'s texts are here; a language that is not answers like an unknown one. */
@@ -80,14 +82,16 @@ export const VdStrings = {
 
   /** The core table of `lang`; the Simplified Chinese one when `lang` has none. */
   of(lang: string): LangTable {
-    return (loaded.get(lang) ?? fallback).core;
+    return (loaded.get(lang) ?? fallback()).core;
   },
 
   /** The five page groups in order, the text in `lang` or else in Simplified Chinese; then the core table. */
   lookup(lang: string, key: string): string | null {
     const own = loaded.get(lang);
-    for (const [i, group] of fallback.groups.entries()) {
-      const found = own?.groups[i]?.get(key) ?? group.get(key);
+    const base = fallback();
+    const groups = Math.max(base.groups.length, own?.groups.length ?? 0);
+    for (let i = 0; i < groups; i++) {
+      const found = own?.groups[i]?.get(key) ?? base.groups[i]?.get(key);
       if (found) return found;
     }
     return VdStrings.of(lang).get(key) ?? null;

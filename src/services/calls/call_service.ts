@@ -18,52 +18,10 @@ import { AuthStore } from "../auth_store";
 import { ChatWs } from "../chat/chat_ws";
 import { VdApi } from "../vd_api";
 import { CallApi } from "./call_api";
+import { CallLoader } from "./call_loader";
+import { asInt, CallPhase, CallState } from "./call_state";
 
-export const CallPhase = {
-  idle: "idle",
-  outgoing: "outgoing",
-  incoming: "incoming",
-  connecting: "connecting",
-  connected: "connected",
-  ended: "ended",
-} as const;
-export type CallPhase = (typeof CallPhase)[keyof typeof CallPhase];
-
-interface CallChanges {
-  phase?: CallPhase | null;
-  muted?: boolean | null;
-  speakerOn?: boolean | null;
-  startedAt?: Date | null;
-  endReason?: string | null;
-}
-
-/** The current call; every change is a new record. */
-export class CallState {
-  constructor(
-    readonly callId: string,
-    readonly peerId: number,
-    readonly peerName: string,
-    readonly phase: CallPhase,
-    readonly muted = false,
-    readonly speakerOn = true,
-    readonly startedAt: Date | null = null,
-    readonly endReason: string | null = null,
-  ) {}
-
-  /** A copy with the given fields replaced; a field left out, or given as null, is kept. */
-  copyWith(c: CallChanges): CallState {
-    return new CallState(
-      this.callId,
-      this.peerId,
-      this.peerName,
-      c.phase ?? this.phase,
-      c.muted ?? this.muted,
-      c.speakerOn ?? this.speakerOn,
-      c.startedAt ?? this.startedAt,
-      c.endReason ?? this.endReason,
-    );
-  }
-}
+export { asInt, CallPhase, CallState } from "./call_state";
 
 /** The loudspeaker switch the service drives; the platform's unless a test gives its own. */
 export interface AudioRoute {
@@ -89,13 +47,6 @@ type Timer = ReturnType<typeof setTimeout> | undefined;
 
 /** What a set-up of the microphone and peer connection came to. */
 type SetupResult = "ok" | "failed" | "superseded";
-
-/** The integer of a signalling value: numbers truncated, text parsed, 0 otherwise. */
-export function asInt(v: unknown): number {
-  if (typeof v === "number") return Number.isFinite(v) ? Math.trunc(v) : 0;
-  const s = typeof v === "string" ? v : v == null ? "" : String(v);
-  return /^[+-]?\d+$/.test(s) ? Number.parseInt(s, 10) : 0;
-}
 
 /** Rounds halves away from zero. */
 function roundAway(n: number): number {
@@ -124,7 +75,11 @@ export class CallService {
   private static _instance: CallService | null = null;
 
   static get instance(): CallService {
-    CallService._instance ??= new CallService(webCallEngine, { setSpeakerOn });
+    if (CallService._instance === null) {
+      const made = new CallService(webCallEngine, { setSpeakerOn });
+      CallService._instance = made;
+      made._takeWaiting();
+    }
     return CallService._instance;
   }
 
@@ -138,6 +93,13 @@ export class CallService {
     }
     CallService._instance =
       engine === undefined ? null : new CallService(engine, route ?? { setSpeakerOn: async () => {} });
+    if (CallService._instance === null) CallLoader.detach();
+    else CallService._instance._takeWaiting();
+  }
+
+  /** Takes in, in order, what reached the app before this service was made. */
+  private _takeWaiting(): void {
+    CallLoader.attach(this, (e) => this._onWsEvent(e));
   }
 
   /** The current call, or null when there is none. */

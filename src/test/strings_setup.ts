@@ -1,0 +1,3 @@
+import { VdStrings } from "../core/vd_strings";
+
+await VdStrings.load("zh-CN");
