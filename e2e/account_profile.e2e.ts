@@ -1,5 +1,4 @@
 import { PNG } from "pngjs";
-import type { LangCode } from "../src/core/i18n/table_types";
 import { expect, type Locator, type Page, test } from "./fixtures";
 import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
