@@ -56,7 +56,7 @@ await step("unit tests", bin("vitest"), [
 ]);
 // The browser tests run in shards side by side, each against its own build, stand-in and preview
 // server (ports 20 apart); TEST_SHARDS=1 runs them in one go. A shard's output is shown when it ends.
-const shards = Math.max(1, Number.parseInt(process.env.TEST_SHARDS ?? "3", 10) || 1);
+const shards = Math.max(1, Number.parseInt(process.env.TEST_SHARDS ?? "4", 10) || 1);
 const shardPorts = (k) => {
   const shift = (port) => String(Number(port) + 20 * k);
   return { sim: shift(ports.sim), market: shift(ports.market), web: shift(ports.web) };
