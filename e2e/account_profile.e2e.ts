@@ -1,7 +1,6 @@
 import { PNG } from "pngjs";
-import type { LangCode } from "../src/core/i18n/table_types";
 import { expect, type Locator, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
 
 const zh = (key: string) => textOf("zh-CN", key);
@@ -405,13 +404,7 @@ test("sign-out and account deletion from the profile", async ({ page, request })
   expect(await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"))).toBeNull();
 });
 
-const LANGS: readonly LangCode[] = ["zh-CN", "en", "hi"];
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the profile and its screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(90_000);
     const t = (key: string) => textOf(lang, key);
@@ -419,12 +412,7 @@ for (const lang of LANGS) {
     await page.goto("/");
     await expect(page.getByTestId("shell")).toBeVisible();
     await page.getByRole("button", { name: t("user_center") }).click();
-    const at = async (label: string) => {
-      for (const size of SIZES) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-      }
-    };
+    const at = (label: string) => checkAtSizes(page, label, lang);
     const back = () =>
       top(page)
         .getByRole("button", { name: t("a11y_back") })

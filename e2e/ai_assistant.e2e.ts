@@ -1,20 +1,11 @@
 import type { TextKey } from "../src/core/l10n";
 import { expect, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
 const zh = (key: TextKey) => textOf("zh-CN", key);
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
-async function layoutAt(page: Page, label: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
-  }
-  await page.setViewportSize(PHONES[0] as { width: number; height: number });
+async function layoutAt(page: Page, label: string, lang: string): Promise<void> {
+  await checkAtSizes(page, label, lang);
 }
 
 /** Signs the user in, opens the chat tab and its AI assistant. */
@@ -40,14 +31,14 @@ test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
 
-for (const lang of ["zh-CN", "en", "hi"] as const) {
+for (const lang of LAYOUT_LANGS) {
   test(`the AI tab streams an answer with bold text and lays out whole in ${lang}`, async ({
     page,
     request,
   }) => {
     await openAi(page, request, "demo", "demo1234", lang);
     await expect(page.getByTestId("ai-status")).toContainText("20");
-    await layoutAt(page, `the AI tab's empty state in ${lang}`);
+    await layoutAt(page, `the AI tab's empty state`, lang);
     await page.getByRole("button", { name: textOf(lang, "ai_q2") }).click();
     // The stop button shows while it streams; the send button once it is done.
     await expect(page.getByRole("button", { name: textOf(lang, "ai_stop") })).toBeVisible();
@@ -57,7 +48,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     await expect(lastAnswer(page).locator("strong").first()).toHaveText("MACD 金叉");
     await expect(lastAnswer(page)).not.toContainText("**");
     await expect(page.getByTestId("ai-status")).toContainText("19");
-    await layoutAt(page, `the AI tab with an answer in ${lang}`);
+    await layoutAt(page, `the AI tab with an answer`, lang);
   });
 }
 
@@ -130,10 +121,10 @@ test("alice's ended trial shows the locked card, and a short balance the service
   await openAi(page, request, "alice", "alice1234");
   await expect(page.getByTestId("ai-locked")).toBeVisible();
   await expect(page.getByLabel(zh("ai_input_hint"))).toHaveCount(0);
-  await layoutAt(page, "the locked card");
+  await layoutAt(page, "the locked card", "zh-CN");
   await page.getByRole("button", { name: "开通会员 19U / 30天" }).click();
   await expect(page.getByTestId("ai-member-dialog")).toBeVisible();
-  await layoutAt(page, "the membership dialog");
+  await layoutAt(page, "the membership dialog", "zh-CN");
   await page.getByRole("button", { name: zh("ai_pay_confirm") }).click();
   await expect(page.getByRole("status")).toHaveText("余额不足");
 });

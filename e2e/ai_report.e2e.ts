@@ -1,13 +1,7 @@
 import { expect, type Page, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, seedStorage, signedIn } from "./sim";
-
-type Lang = "zh-CN" | "en" | "hi";
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
 
 let out = "";
 test.beforeAll(async () => {
@@ -18,12 +12,8 @@ test.beforeEach(async ({ request }) => {
   await resetSim(request);
 });
 
-async function layoutAt(page: Page, label: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
-  }
-  await page.setViewportSize(PHONES[0] as { width: number; height: number });
+async function layoutAt(page: Page, label: string, lang: string): Promise<void> {
+  await checkAtSizes(page, label, lang);
 }
 
 async function openReport(page: Page, instId: string, bar: string): Promise<void> {
@@ -33,20 +23,20 @@ async function openReport(page: Page, instId: string, bar: string): Promise<void
   await expect(page.getByTestId("ai-report-sheet")).toBeVisible();
 }
 
-for (const lang of ["zh-CN", "en", "hi"] as const) {
+for (const lang of LAYOUT_LANGS) {
   test(`the report and its share sheet lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(60_000);
-    const t = (k: Parameters<typeof textOf>[1]) => textOf(lang as Lang, k);
+    const t = (k: Parameters<typeof textOf>[1]) => textOf(lang, k);
     await signedIn(page, request, "demo", "demo1234", { vd_lang: lang });
     await openReport(page, "BTC-USDT-SWAP", "1H");
     const sheet = page.getByTestId("ai-report-sheet");
     await expect(sheet.getByText(t("ai_dir_bullish"))).toBeVisible();
     await expect(sheet.getByText("64000.00")).toBeVisible();
     await expect(sheet).toContainText("$65,432.1");
-    await layoutAt(page, `the k-line report in ${lang}`);
+    await layoutAt(page, `the k-line report`, lang);
     await sheet.getByRole("button", { name: t("ai_share_title") }).click();
     await expect(page.getByTestId("ai-share-card")).toBeVisible();
-    await layoutAt(page, `the share sheet in ${lang}`);
+    await layoutAt(page, `the share sheet`, lang);
   });
 }
 

@@ -1,7 +1,7 @@
 import type { TextKey } from "../src/core/l10n";
 import { type Browser, expect, type Locator, type Page, type Route, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { NO_PHISH_PROMPT } from "./news_helpers";
 import { pushFrame, resetSim, SIM, signedIn } from "./sim";
 
@@ -24,12 +24,6 @@ test.use({
   },
 });
 
-type Size = { width: number; height: number };
-const PHONES: Size[] = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
 let out = "";
 test.beforeAll(async () => {
   test.setTimeout(90_000);
@@ -41,12 +35,8 @@ const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
 const callPage = (page: Page) => page.getByTestId("call-page");
 const tiles = (page: Page) => top(page).getByTestId("call-history-list").locator(".vd-ch-tile");
 
-async function at(page: Page, label: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
-  }
-  await page.setViewportSize(PHONES[0] as Size);
+async function at(page: Page, label: string, lang: string): Promise<void> {
+  await checkAtSizes(page, label, lang);
 }
 
 async function openApp(
@@ -132,18 +122,18 @@ test("a failed history load offers a retry, and the list follows", async ({ page
   });
   await page.evaluate(() => window.openCallHistory?.());
   await expect(top(page).getByText("Failed to load")).toBeVisible();
-  await at(page, "the call history's failure in en");
+  await at(page, "the call history's failure", "en");
   await top(page).getByRole("button", { name: "Retry" }).click();
   await expect(tiles(page)).toHaveCount(4);
 });
 
-for (const lang of ["zh-CN", "en", "hi"] as const) {
+for (const lang of LAYOUT_LANGS) {
   test(`the call screens lay out whole in ${lang}`, async ({ page, request, browser }) => {
     test.setTimeout(120_000);
     const t = (key: TextKey) => textOf(lang, key);
     await openApp(page, request, "demo", "demo1234", lang);
     await openHistory(page);
-    await at(page, `the call history in ${lang}`);
+    await at(page, `the call history`, lang);
 
     // An invitation rings here: the screen with answer and decline.
     await pushFrame(request, "demo", {
@@ -153,7 +143,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     });
     await expect(callPage(page)).toHaveAttribute("data-phase", "incoming");
     await expect(callPage(page).getByText(t("call_invite"))).toBeVisible();
-    await at(page, `the incoming call in ${lang}`);
+    await at(page, `the incoming call`, lang);
     // Minimised, the ringing call stays on the bar.
     await callPage(page)
       .getByRole("button", { name: t("call_minimize") })
@@ -163,7 +153,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       .getByRole("button", { name: t("a11y_back") })
       .click();
     await expect(page.getByTestId("mini-call-label")).toHaveText("来电");
-    await at(page, `the mini call bar of a ringing call in ${lang}`);
+    await at(page, `the mini call bar of a ringing call`, lang);
     await page.locator(".vd-mini-call-open").click();
     await callPage(page)
       .getByRole("button", { name: t("call_reject") })
@@ -177,18 +167,18 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       await top(page).locator('.vd-ch-tile[data-kind="missed"]', { hasText: "Alice" }).click();
       await expect(callPage(page)).toHaveAttribute("data-phase", "outgoing");
       await expect(callPage(alice).getByText("邀请你语音通话")).toBeVisible();
-      await at(page, `the outgoing call in ${lang}`);
+      await at(page, `the outgoing call`, lang);
       await callPage(alice).getByRole("button", { name: "接听" }).click();
       await expect(callPage(page)).toHaveAttribute("data-phase", "connected", { timeout: 15_000 });
       await expect(page.getByTestId("call-status")).toHaveText(new RegExp(`^${t("call_in_call")} 00:0\\d$`));
-      await at(page, `the connected call in ${lang}`);
+      await at(page, `the connected call`, lang);
 
       await callPage(page)
         .getByRole("button", { name: t("call_diagnostics") })
         .click();
       await expect(page.getByTestId("call-diagnostics-text")).toContainText("阶段: connected");
       await expect(page.getByTestId("call-diagnostics-text")).toContainText("接收速率", { timeout: 6000 });
-      await at(page, `the diagnostics sheet in ${lang}`);
+      await at(page, `the diagnostics sheet`, lang);
       await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
       await page
         .getByTestId("call-diagnostics")
@@ -215,7 +205,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
         .click();
       await expect(page.getByTestId("mini-call-label")).toBeVisible();
       await expect(page.getByTestId("mini-call-label")).toHaveText(/^\d\d:\d\d$/);
-      await at(page, `the mini call bar of a connected call in ${lang}`);
+      await at(page, `the mini call bar of a connected call`, lang);
       await page.locator(".vd-mini-call-open").click();
       await expect(callPage(page)).toHaveAttribute("data-phase", "connected");
       await callPage(page)

@@ -9,7 +9,7 @@ import {
   test,
 } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
 // The conversation screen against the stand-in: demo in the page, alice in a second context or
@@ -537,21 +537,12 @@ test("the cache shows the conversation when the service fails", async ({ page, r
 });
 
 test.describe("layout", () => {
-  for (const lang of ["zh-CN", "en", "hi"] as const) {
+  for (const lang of LAYOUT_LANGS) {
     test(`the conversation screens lay out whole in ${lang}`, async ({ page, request }) => {
       test.setTimeout(60_000);
       await openConversation(page, request, "demo", "demo1234", 101, lang);
       await expect(rows(page).first()).toBeVisible();
-      const sizes = [
-        { width: 390, height: 844 },
-        { width: 360, height: 640 },
-      ];
-      const at = async (label: string) => {
-        for (const size of sizes) {
-          await page.setViewportSize(size);
-          await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-        }
-      };
+      const at = (label: string) => checkAtSizes(page, label, lang);
       await at("a direct conversation");
       await row(page, "好的").last().locator(".vd-chat-bubble").click({ button: "right" });
       await expect(page.getByTestId("message-actions")).toBeVisible();

@@ -1,26 +1,20 @@
 import type { TextKey } from "../src/core/l10n";
 import { expect, type Locator, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkLayout, LAYOUT_LANGS, layoutSizes, NARROW, type Size, TALL, textOf } from "./layout";
 import { resetSim, signedIn } from "./sim";
 
 // The friends, group creation and group info screens (with their dialogs) laid out at the phone
 // sizes in Chinese, English and Hindi.
 
-type Size = { width: number; height: number };
-const TALL: Size = { width: 390, height: 844 };
-const SHORT: Size = { width: 360, height: 640 };
-const NARROW: Size = { width: 320, height: 640 };
-const PHONES = [TALL, SHORT];
-const LANGS = ["zh-CN", "en", "hi"] as const;
-
 const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
 
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`friends and group screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(90_000);
     const t = (key: TextKey) => textOf(lang, key);
-    let now = TALL;
-    const at = async (label: string, sizes: readonly Size[] = PHONES) => {
+    let now: Size = TALL;
+    const at = async (label: string, extra: readonly Size[] = []) => {
+      const sizes = layoutSizes(lang, extra);
       const order = [...sizes].sort((a, b) => Number(b === now) - Number(a === now));
       for (const size of order) {
         if (size !== now) await page.setViewportSize(size);
@@ -52,13 +46,13 @@ for (const lang of LANGS) {
     // Every relation at once: self, friends, incoming and none.
     await friends.getByPlaceholder(t("frd_search_hint")).fill("a");
     await expect(friends.getByTestId("user-result").first()).toBeVisible();
-    await at("the user search results", [TALL, SHORT, NARROW]);
+    await at("the user search results", [NARROW]);
     await back();
 
     await page.getByRole("button", { name: t("grp_create_title"), exact: true }).click();
     await expect(top(page).getByTestId("group-friend")).toHaveCount(2);
     await top(page).getByTestId("group-friend").first().click();
-    await at("group creation", [TALL, SHORT, NARROW]);
+    await at("group creation", [NARROW]);
     await back();
 
     await page.locator('.vd-chats-tile[data-cid="102"]').click();
@@ -67,7 +61,7 @@ for (const lang of LANGS) {
       .click();
     const info = top(page).getByTestId("group-info");
     await expect(info.getByTestId("join-request")).toBeVisible();
-    await at("the group info screen as owner", [TALL, SHORT, NARROW]);
+    await at("the group info screen as owner", [NARROW]);
 
     await top(page)
       .getByRole("button", { name: t("grp_settings") })

@@ -1,20 +1,12 @@
 import { expect, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, signedIn } from "./sim";
 
-const LANGS = ["zh-CN", "en", "hi"] as const;
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
 async function at(page: Page, label: string, lang: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-  }
+  await checkAtSizes(page, label, lang);
 }
 
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the liquidation, whale and calendar screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);

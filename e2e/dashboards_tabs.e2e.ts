@@ -1,6 +1,6 @@
 import type { TextKey } from "../src/core/l10n";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkLayout, LAYOUT_LANGS, layoutSizes, textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 
 const zh = (key: TextKey) => textOf("zh-CN", key);
@@ -237,20 +237,14 @@ test.describe("funding", () => {
   });
 });
 
-const LANGS = ["zh-CN", "en", "hi"] as const;
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the overview, terminal and funding tabs lay out whole in ${lang}`, async ({ page }) => {
     test.setTimeout(90_000);
     await seedStorage(page, { vd_lang: lang });
     await page.goto("/");
     const check = async (label: string, ready: Locator) => {
       await expect(ready).toBeVisible();
-      for (const size of SIZES) {
+      for (const size of layoutSizes(lang)) {
         await page.setViewportSize(size);
         // Shrunk texts take their new scale in the frame after the resize.
         await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

@@ -1,4 +1,4 @@
-// A layout check for whatever screen a browser test shows: overlapping or spilling text, tap targets
+// A layout check for whatever screen a browser test shows: overlapping, spilling, cut or too small text, tap targets
 // smaller than a finger, controls inside controls, and texts that are string-table keys or unfilled
 // placeholders.
 import { expect, type Locator, type Page } from "@playwright/test";
@@ -12,6 +12,8 @@ import type { LangCode, Table } from "../src/core/i18n/table_types";
 
 /** Smallest hit area, in CSS px, of anything a finger taps. */
 export const MIN_HIT = 44;
+/** Smallest size, in CSS px, a text is drawn at. */
+export const MIN_TEXT = 12;
 
 const TABLES: readonly Table[] = [group1, group2, group3, group4, group5, coreTable];
 
@@ -42,39 +44,70 @@ export interface LayoutOptions {
  */
 export async function checkLayout(page: Page, label: string, options: LayoutOptions = {}): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
+  // A sheet or dialog still sliding or zooming in is measured where it comes to rest.
+  await page.evaluate(() => {
+    const moving = document
+      .getAnimations()
+      .filter((a) => a.playState === "running" && a.effect?.getComputedTiming().endTime !== Infinity);
+    const settled = Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    return Promise.race([settled, new Promise((r) => setTimeout(r, 2000))]);
+  });
   // Two frames, so what a resize set off (resize observers, a refit) has run before the scan.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const offenders = await page.evaluate(scanLayout, { keys: KEYS, minHit: MIN_HIT });
+  const offenders = await page.evaluate(scanLayout, { keys: KEYS, minHit: MIN_HIT, minText: MIN_TEXT });
   const check = options.soft ? expect.soft : expect;
   check(offenders, `layout faults on ${label}`).toEqual([]);
 }
 
-/** The languages and phone sizes every screen is checked in. */
-export const LAYOUT_LANGS = ["zh-CN", "en", "hi"] as const;
-export const LAYOUT_SIZES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
+export interface Size {
+  width: number;
+  height: number;
+}
+export const TALL: Size = { width: 390, height: 844 };
+export const SHORT: Size = { width: 360, height: 640 };
+export const NARROW: Size = { width: 320, height: 640 };
+
+/** Every language a screen is checked in. */
+export const LAYOUT_LANGS: readonly LangCode[] = ["zh-CN", "zh-TW", "en", "ja", "ko", "es", "pt", "hi"];
+
+/**
+ * The phone sizes a screen is checked at in a language: every language on the small phone (the
+ * longest texts meet the least room there), Chinese also on the narrowest one, and Chinese, English
+ * and Hindi on the tall phone too. The first size is the one a test walks its screens at.
+ */
+export function layoutSizes(lang: string, extra: readonly Size[] = []): Size[] {
+  const sizes =
+    lang === "zh-CN" ? [TALL, SHORT, NARROW] : lang === "en" || lang === "hi" ? [TALL, SHORT] : [SHORT];
+  return [...sizes, ...extra.filter((e) => !sizes.some((s) => s.width === e.width && s.height === e.height))];
+}
 
 /** The page on top of the navigator's stack. */
 export const topLayer = (page: Page): Locator => page.locator(".vd-layer-page").last();
 
-/** Checks the screen shown at each layout size, softly, then returns to the first size. */
-export async function checkAtSizes(page: Page, label: string, lang: string): Promise<void> {
-  for (const size of LAYOUT_SIZES) {
+/** Checks the screen shown at each of the language's layout sizes, softly, then returns to the first size. */
+export async function checkAtSizes(
+  page: Page,
+  label: string,
+  lang: string,
+  extra: readonly Size[] = [],
+): Promise<void> {
+  const sizes = layoutSizes(lang, extra);
+  const name = label.endsWith(` in ${lang}`) ? label.slice(0, -` in ${lang}`.length) : label;
+  for (const size of sizes) {
     await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
+    await checkLayout(page, `${name} at ${size.width}x${size.height} in ${lang}`, { soft: true });
   }
-  await page.setViewportSize(LAYOUT_SIZES[0]);
+  await page.setViewportSize(sizes[0] as Size);
 }
 
 interface ScanArgs {
   keys: readonly string[];
   minHit: number;
+  minText: number;
 }
 
 /** Runs in the page: it must not use anything from the module around it. */
-async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
+async function scanLayout({ keys, minHit, minText: MIN_TEXT }: ScanArgs): Promise<string[]> {
   interface Box {
     l: number;
     t: number;
@@ -317,7 +350,28 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     }
   }
 
-  /** The text must stay inside each box it is laid out in, up to the first one that scrolls or clips. */
+  /**
+   * A text its screen lets be cut carries `data-may-cut`, on the clipping box or between it and the
+   * text; every other text is shown whole.
+   */
+  const mayCut = (owner: Element, box: Element): boolean => {
+    const marked = owner.closest("[data-may-cut]");
+    return marked !== null && box.contains(marked);
+  };
+
+  /** The size a text is drawn at, shrinking transforms (a text scaled to fit) included. */
+  function checkSizes(texts: TextBox[]): void {
+    const seen = new Set<Element>();
+    for (const t of texts) {
+      if (seen.has(t.owner)) continue;
+      seen.add(t.owner);
+      const drawn = parseFloat(style(t.owner).fontSize) * scaleOf(t.owner);
+      if (drawn < MIN_TEXT - 0.05)
+        report(`text drawn below ${MIN_TEXT} px: "${snippet(t)}" at ${px(drawn)}px (${describe(t.owner)})`);
+    }
+  }
+
+  /** The text must stay inside each box it is laid out in, up to the first one that clips it. */
   function checkSpills(texts: TextBox[]): void {
     for (const t of texts) {
       for (let box: Element | null = t.owner; box && box !== t.layer; box = box.parentElement) {
@@ -325,7 +379,6 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
         if (s.display === "inline" || s.display === "contents") continue;
         if (scrolls(s)) break;
         const cuts = clips(s);
-        if (cuts && s.textOverflow === "ellipsis") break;
         const r = boxOf(box.getBoundingClientRect());
         const f = t.full;
         const over = [
@@ -335,10 +388,14 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
           ["bottom", f.b - r.b],
         ].filter(([, d]) => (d as number) > EPS);
         if (over.length > 0) {
+          if (cuts && mayCut(t.owner, box)) break;
+          const how = !cuts
+            ? "spills out of"
+            : s.textOverflow === "ellipsis"
+              ? "cut with an ellipsis by"
+              : "cut off by";
           const sides = over.map(([side, d]) => `${px(d as number)}px ${side}`).join(", ");
-          report(
-            `text ${cuts ? "cut off by" : "spills out of"} ${describe(box)}: "${snippet(t)}" by ${sides}`,
-          );
+          report(`text ${how} ${describe(box)}: "${snippet(t)}" by ${sides}`);
           break;
         }
         if (cuts || outOfFlow(s)) break;
@@ -581,6 +638,7 @@ async function scanLayout({ keys, minHit }: ScanArgs): Promise<string[]> {
     const texts = textBoxes();
     checkOverlaps(texts);
     checkSpills(texts);
+    checkSizes(texts);
     checkWords(texts);
     checkHits();
     checkNesting();

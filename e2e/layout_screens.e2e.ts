@@ -1,28 +1,30 @@
 import type { TextKey } from "../src/core/l10n";
 import { expect, type Locator, type Page, test } from "./fixtures";
 import { buildHarness, openHarness } from "./harness";
-import { checkLayout, textOf } from "./layout";
+import {
+  checkAtSizes,
+  checkLayout,
+  LAYOUT_LANGS,
+  layoutSizes,
+  NARROW,
+  type Size,
+  TALL,
+  textOf,
+} from "./layout";
 import { resetSim, seedStorage } from "./sim";
-
-type Size = { width: number; height: number };
-const TALL: Size = { width: 390, height: 844 };
-const SHORT: Size = { width: 360, height: 640 };
-const NARROW: Size = { width: 320, height: 640 };
-const PHONES = [TALL, SHORT];
-
-const LANGS = ["zh-CN", "en", "hi"] as const;
 
 /** The topmost full screen. */
 const top = (page: Page): Locator => page.locator(".vd-layer-page").last();
 
 /** Walks every screen there is in one language, each checked at the phone sizes. */
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`every screen lays out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(90_000);
     const t = (key: TextKey) => textOf(lang, key);
     // Each screen is checked at every size, starting with the one the page has now.
-    let now = TALL;
-    const at = async (label: string, sizes: readonly Size[] = PHONES) => {
+    let now: Size = TALL;
+    const at = async (label: string, extra: readonly Size[] = []) => {
+      const sizes = layoutSizes(lang, extra);
       const order = [...sizes].sort((a, b) => Number(b === now) - Number(a === now));
       for (const size of order) {
         if (size !== now) await page.setViewportSize(size);
@@ -44,7 +46,7 @@ for (const lang of LANGS) {
     await page.getByRole("tab", { name: t("home_tab_market") }).click();
     await expect(page.locator('[data-inst="UNI-USDT-SWAP"]')).toBeVisible();
     await expect(page.locator(".vd-mkt-heat-tile")).toHaveCount(5);
-    await at("the market list", [TALL, SHORT, NARROW]);
+    await at("the market list", [NARROW]);
 
     for (const i of [1, 2, 3, 4]) {
       await nav.nth(i).click();
@@ -128,12 +130,7 @@ test.describe("screens without a way in yet", () => {
     ] as const) {
       await rows.filter({ hasText: name }).click();
       await expect(rows.filter({ hasText: name })).toHaveAttribute("aria-pressed", "true");
-      for (const size of PHONES) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `the language screen at ${size.width}x${size.height} in ${lang}`, {
-          soft: true,
-        });
-      }
+      await checkAtSizes(page, "the language screen", lang);
     }
   });
 });

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { TextKey } from "../src/core/l10n";
 import { type APIRequestContext, expect, type Locator, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, checkLayout, LAYOUT_LANGS, textOf } from "./layout";
 import { resetSim, SIM, seedStorage } from "./sim";
 
 interface Logged {
@@ -208,7 +208,7 @@ test("share downloads BTC-kline.png, 1080 pixels wide", async ({ page }) => {
   expect(png.readUInt32BE(16)).toBe(1080);
 });
 
-for (const lang of ["zh-CN", "en", "hi"] as const) {
+for (const lang of LAYOUT_LANGS) {
   test(`the detail screen lays out whole in ${lang}`, async ({ page }) => {
     test.setTimeout(60_000);
     const t = (key: TextKey) => textOf(lang, key);
@@ -219,16 +219,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     await expect(page.getByTestId("funding-card")).toBeVisible();
     await expect(page.getByTestId("oi-card")).toBeVisible();
     await expect(chart(page)).toHaveAttribute("data-candles", "200");
-    const sizes = [
-      { width: 390, height: 844 },
-      { width: 360, height: 640 },
-    ];
-    const at = async (label: string) => {
-      for (const size of sizes) {
-        await page.setViewportSize(size);
-        await checkLayout(page, `${label} at ${size.width}x${size.height} in ${lang}`, { soft: true });
-      }
-    };
+    const at = (label: string) => checkAtSizes(page, label, lang);
     await at("the chart tab");
     await page.getByRole("tab", { name: t("mktd_tab_orderbook") }).click();
     await expect(page.getByTestId("imbalance-card")).toBeVisible();

@@ -1,24 +1,15 @@
 import { expect, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, LAYOUT_LANGS, textOf } from "./layout";
 import { NO_PHISH_PROMPT, openNewsTab, top } from "./news_helpers";
 import { resetSim, signedIn } from "./sim";
 
-type Size = { width: number; height: number };
-const PHONES: Size[] = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-];
-
 test.use({ timezoneId: "Asia/Shanghai" });
 
-async function at(page: Page, label: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
-  }
+async function at(page: Page, label: string, lang: string): Promise<void> {
+  await checkAtSizes(page, label, lang);
 }
 
-for (const lang of ["zh-CN", "en", "hi"] as const) {
+for (const lang of LAYOUT_LANGS) {
   test(`the news screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(90_000);
     const t = (key: Parameters<typeof textOf>[1]) => textOf(lang, key);
@@ -27,11 +18,11 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
     await page.goto("/");
     await openNewsTab(page);
     await expect(page.locator(".vd-news-breaking")).toBeVisible();
-    await at(page, `the news tab in ${lang}`);
+    await at(page, `the news tab`, lang);
 
     await page.locator(".vd-news-chip-policy").click();
     await expect(page.locator(".vd-news-entry")).toHaveCount(6);
-    await at(page, `the policy filter in ${lang}`);
+    await at(page, `the policy filter`, lang);
 
     await page.locator(".vd-news-breaking").click();
     const a = top(page);
@@ -46,7 +37,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       .first()
       .click();
     await expect(a.locator(".vd-news-reply-to")).toBeVisible();
-    await at(page, `the article with open replies in ${lang}`);
+    await at(page, `the article with open replies`, lang);
 
     await a
       .locator(".vd-news-cmt-list > .vd-news-cmt")
@@ -54,7 +45,7 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       .getByRole("button", { name: t("news_report") })
       .click();
     await expect(page.getByRole("dialog")).toContainText(t("report_title"));
-    await at(page, `the report sheet in ${lang}`);
+    await at(page, `the report sheet`, lang);
     await page.goBack();
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
@@ -64,6 +55,6 @@ for (const lang of ["zh-CN", "en", "hi"] as const) {
       .getByRole("button", { name: t("delete") })
       .click();
     await expect(page.getByRole("dialog")).toContainText(t("news_delete_comment_hint"));
-    await at(page, `the delete dialog in ${lang}`);
+    await at(page, `the delete dialog`, lang);
   });
 }

@@ -1,27 +1,12 @@
 import { expect, type Page, test } from "./fixtures";
-import { checkLayout, textOf } from "./layout";
+import { checkAtSizes, LAYOUT_LANGS, textOf } from "./layout";
 import { openInvite, openMe, top } from "./rewards_helpers";
 
-const PHONES = [
-  { width: 390, height: 844 },
-  { width: 360, height: 640 },
-] as const;
-const LANGS = ["zh-CN", "en", "hi"] as const;
-
-/** Both phone sizes, then back to the first, where the next step goes on. */
-async function bothPhones(page: Page, label: string): Promise<void> {
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await checkLayout(page, `${label} at ${size.width}x${size.height}`, { soft: true });
-  }
-  await page.setViewportSize(PHONES[0]);
-}
-
-for (const lang of LANGS) {
+for (const lang of LAYOUT_LANGS) {
   test(`the VIP, commission and invitation screens lay out whole in ${lang}`, async ({ page, request }) => {
     test.setTimeout(120_000);
     const t = (key: string) => textOf(lang, key);
-    const at = (label: string) => bothPhones(page, `${label} in ${lang}`);
+    const at = (label: string) => checkAtSizes(page, label, lang);
     const back = (p: Page) =>
       top(p)
         .getByRole("button", { name: t("a11y_back") })

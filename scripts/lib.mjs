@@ -1,6 +1,6 @@
 // Shared by `npm start` and `npm test`.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { closeSync, existsSync, openSync, readFileSync } from "node:fs";
 import { delimiter, join } from "node:path";
 
 export const root = new URL("..", import.meta.url).pathname;
@@ -74,6 +74,27 @@ export function run(cmd, args, env = {}) {
     const child = spawn(cmd, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
     child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0)));
     child.on("error", () => resolve(1));
+  });
+}
+
+/** Runs a command to its end with its output (stdout and stderr) in a file; resolves with its exit code. */
+export function runToFile(cmd, args, env, file) {
+  return new Promise((resolve) => {
+    const out = openSync(file, "w");
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: ["ignore", out, out],
+      env: { ...process.env, ...env },
+    });
+    let ended = false;
+    const done = (code) => {
+      if (ended) return;
+      ended = true;
+      closeSync(out);
+      resolve(code);
+    };
+    child.on("exit", (code, signal) => done(code ?? (signal ? 1 : 0)));
+    child.on("error", () => done(1));
   });
 }
 

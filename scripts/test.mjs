@@ -3,7 +3,7 @@
 // Ends with one line "N passed, N failed" summed over the unit and browser tests.
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { bin, ensureDeps, findChromium, root, run } from "./lib.mjs";
+import { bin, ensureDeps, findChromium, root, run, runToFile } from "./lib.mjs";
 
 ensureDeps();
 
@@ -54,37 +54,79 @@ await step("unit tests", bin("vitest"), [
   "--reporter=json",
   `--outputFile.json=${join(outDir, "vitest.json")}`,
 ]);
-const built = await step("build", bin("vite"), ["build", "--outDir", join(outDir, "dist"), "--emptyOutDir"], {
-  VITE_API_BASE: `http://127.0.0.1:${ports.sim}`,
-  VITE_MARKET_WS: `ws://127.0.0.1:${ports.market}/ws/v5/public`,
-  VITE_WC_RELAY_URL: `ws://127.0.0.1:${ports.sim}/wc/relay`,
-  VITE_STUN_URL: "",
-});
-if (built) {
-  await step("browser tests", bin("playwright"), ["test"], {
-    CHROMIUM_PATH: chromium,
-    E2E_DIST: join(outDir, "dist"),
-    SIM_PORT: ports.sim,
-    MARKET_PORT: ports.market,
-    WEB_PORT: ports.web,
-    PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, "playwright.json"),
-  });
+// The browser tests run in shards side by side, each against its own build, stand-in and preview
+// server (ports 20 apart); TEST_SHARDS=1 runs them in one go. A shard's output is shown when it ends.
+const shards = Math.max(1, Number.parseInt(process.env.TEST_SHARDS ?? "4", 10) || 1);
+const shardPorts = (k) => {
+  const shift = (port) => String(Number(port) + 20 * k);
+  return { sim: shift(ports.sim), market: shift(ports.market), web: shift(ports.web) };
+};
+const shardRuns = [];
+const results = [];
+for (let k = 0; k < shards; k++) {
+  const p = shardPorts(k);
+  const dist = join(outDir, k === 0 ? "dist" : `dist-${k}`);
+  const built = await step(
+    shards > 1 ? `build for browser test shard ${k + 1}/${shards}` : "build",
+    bin("vite"),
+    ["build", "--outDir", dist, "--emptyOutDir"],
+    {
+      VITE_API_BASE: `http://127.0.0.1:${p.sim}`,
+      VITE_MARKET_WS: `ws://127.0.0.1:${p.market}/ws/v5/public`,
+      VITE_WC_RELAY_URL: `ws://127.0.0.1:${p.sim}/wc/relay`,
+      VITE_STUN_URL: "",
+    },
+  );
+  if (!built) break;
+  const name = shards > 1 ? `browser tests, shard ${k + 1}/${shards}` : "browser tests";
+  const json = k === 0 ? "playwright.json" : `playwright-${k}.json`;
+  results.push(json);
+  shardRuns.push(
+    runLogged(
+      name,
+      bin("playwright"),
+      ["test", ...(shards > 1 ? [`--shard=${k + 1}/${shards}`] : [])],
+      {
+        CHROMIUM_PATH: chromium,
+        E2E_DIST: dist,
+        SIM_PORT: p.sim,
+        MARKET_PORT: p.market,
+        WEB_PORT: p.web,
+        PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, json),
+      },
+      join(outDir, `browser-tests-${k}.log`),
+    ),
+  );
 }
 
 // The development server (StrictMode on) must show every screen's data as the build does.
-await step(
-  "browser tests on the development server",
-  bin("playwright"),
-  ["test", "-c", "playwright.dev.config.ts"],
-  {
-    CHROMIUM_PATH: chromium,
-    SIM_PORT: devPorts.sim,
-    MARKET_PORT: devPorts.market,
-    WEB_PORT: devPorts.web,
-    DEV_CACHE_DIR: join(outDir, "vite-dev-cache"),
-    PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, "playwright-dev.json"),
-  },
+results.push("playwright-dev.json");
+shardRuns.push(
+  runLogged(
+    "browser tests on the development server",
+    bin("playwright"),
+    ["test", "-c", "playwright.dev.config.ts"],
+    {
+      CHROMIUM_PATH: chromium,
+      SIM_PORT: devPorts.sim,
+      MARKET_PORT: devPorts.market,
+      WEB_PORT: devPorts.web,
+      DEV_CACHE_DIR: join(outDir, "vite-dev-cache"),
+      PLAYWRIGHT_JSON_OUTPUT_NAME: join(outDir, "playwright-dev.json"),
+    },
+    join(outDir, "browser-tests-dev.log"),
+  ),
 );
+await Promise.all(shardRuns);
+
+/** Runs a step with its output in a file, shown whole once it ends, so parallel steps do not interleave. */
+async function runLogged(name, cmd, args, env, logFile) {
+  const code = await runToFile(cmd, args, env, logFile);
+  console.log(`\n== ${name}`);
+  console.log(readFileSync(logFile, "utf8"));
+  if (code !== 0) failures.push(name);
+  return code === 0;
+}
 
 function readJson(name) {
   try {
@@ -101,7 +143,7 @@ if (unit) {
   passed += unit.numPassedTests ?? 0;
   failed += unit.numFailedTests ?? 0;
 }
-for (const name of ["playwright.json", "playwright-dev.json"]) {
+for (const name of results) {
   const e2e = readJson(name);
   if (e2e?.stats) {
     passed += (e2e.stats.expected ?? 0) + (e2e.stats.flaky ?? 0);
