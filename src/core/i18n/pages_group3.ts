@@ -1458,8 +1458,8 @@ export const table = {
     en: "Owner",
     ja: "オーナー",
     ko: "방장",
-    es: "Propietario",
-    pt: "Proprietário",
+    es: "Dueño",
+    pt: "Dono",
     hi: "मालिक",
   },
   grp_reload: {

@@ -269,7 +269,7 @@ function RequestsBox({ ctl }: { ctl: ChatListController }) {
       </div>
       {ctl.requests.slice(0, 3).map((r) => (
         <div className="vd-chats-request" key={r.id} data-request={r.id}>
-          <span className="vd-chats-request-text">
+          <span className="vd-chats-request-text" data-may-cut>
             <Bdi>{r.displayName}</Bdi>
             {r.lastMessage ? " · " : null}
             {r.lastMessage ? <Bdi>{r.lastMessage.content}</Bdi> : null}
@@ -292,7 +292,12 @@ function RequestsBox({ ctl }: { ctl: ChatListController }) {
 
 function Preview({ c }: { c: Conversation }) {
   const last = c.lastMessage;
-  if (!last) return <span className="vd-chats-preview">{tr("chat_no_message")}</span>;
+  if (!last)
+    return (
+      <span className="vd-chats-preview" data-may-cut>
+        {tr("chat_no_message")}
+      </span>
+    );
   let prefix: ReactNode = null;
   if (last.isMine) prefix = tr("chat_prefix_me");
   else if (c.isGroup && last.senderName !== "")
@@ -302,7 +307,7 @@ function Preview({ c }: { c: Conversation }) {
       </>
     );
   return (
-    <span className="vd-chats-preview">
+    <span className="vd-chats-preview" data-may-cut>
       {prefix !== null ? <span className="vd-chats-prefix">{prefix}</span> : null}
       <Bdi>{last.previewText}</Bdi>
     </span>
@@ -362,7 +367,9 @@ const Tile = memo(function Tile({
       </span>
       <span className="vd-chats-mid">
         <span className="vd-chats-line1">
-          <span className="vd-chats-name">{c.displayName}</span>
+          <span className="vd-chats-name" data-may-cut>
+            {c.displayName}
+          </span>
           {c.pinned ? (
             <span className="vd-chats-flag" data-testid="pinned">
               <PinIcon filled />

@@ -63,7 +63,7 @@ function MemberCell({
           </button>
         )}
       </div>
-      <span className="vd-group-cell-name" style={VdText.sans({ size: 11, color: colors.text })}>
+      <span className="vd-group-cell-name" data-may-cut style={VdText.sans({ size: 11, color: colors.text })}>
         {m.displayName}
       </span>
       {m.isOwner && (

@@ -58,7 +58,7 @@ export function CommunityAppealsPage({ targetId }: { targetId: number }) {
                 const decision = nonEmptyText(a.decision);
                 return (
                   <div key={rowKey(a)} className="cm-card cm-appeal">
-                    <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
+                    <div className="cm-body-text cm-clamp" data-may-cut style={{ WebkitLineClamp: 3 }}>
                       {str(a.reason)}
                     </div>
                     <div className="cm-meta">

@@ -49,7 +49,7 @@ export function CommunityDraftsPage() {
             {list.items.map((d) => (
               <div key={rowKey(d)} className="cm-card cm-draft">
                 {str(d.title) !== "" ? <div className="cm-semibold">{str(d.title)}</div> : null}
-                <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 4 }}>
+                <div className="cm-body-text cm-clamp" data-may-cut style={{ WebkitLineClamp: 4 }}>
                   {str(d.body)}
                 </div>
                 <div className="cm-actions-row">

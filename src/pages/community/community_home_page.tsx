@@ -309,7 +309,7 @@ function PostCard({
     >
       <div className="cm-author">{alias ?? `用户 #${str(post.author_id)}`}</div>
       {title !== null ? <div className="cm-title">{title}</div> : null}
-      <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 6 }}>
+      <div className="cm-body-text cm-clamp" data-may-cut style={{ WebkitLineClamp: 6 }}>
         {str(post.body)}
       </div>
       {image !== null && !imageFailed ? (

@@ -88,7 +88,11 @@ export function CommunityNotificationsPage() {
                     <span className={`cm-ellipsis ${read ? "" : "cm-semibold"}`} style={{ display: "block" }}>
                       {text(n.title) ?? text(n.type) ?? ""}
                     </span>
-                    <span className="cm-meta cm-clamp" style={{ WebkitLineClamp: 2, marginTop: 2 }}>
+                    <span
+                      className="cm-meta cm-clamp"
+                      data-may-cut
+                      style={{ WebkitLineClamp: 2, marginTop: 2 }}
+                    >
                       {str(n.body)}
                     </span>
                   </span>

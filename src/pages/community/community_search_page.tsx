@@ -105,7 +105,7 @@ export function CommunitySearchPage() {
                 onClick={() => void openPost(idOf(p))}
               >
                 {nonEmptyText(p.title) !== null ? <div className="cm-title">{str(p.title)}</div> : null}
-                <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
+                <div className="cm-body-text cm-clamp" data-may-cut style={{ WebkitLineClamp: 3 }}>
                   {str(p.body)}
                 </div>
                 <div className="cm-meta">

@@ -250,7 +250,7 @@ export function UserProfilePage({ id }: { id: number }) {
               {str(user.alias)}
             </b>
             {bio !== null ? (
-              <div className="cm-meta cm-clamp" style={{ WebkitLineClamp: 2 }}>
+              <div className="cm-meta cm-clamp" data-may-cut style={{ WebkitLineClamp: 2 }}>
                 {bio}
               </div>
             ) : null}
@@ -293,7 +293,7 @@ export function UserProfilePage({ id }: { id: number }) {
                 onClick={() => void openPost(idOf(post))}
               >
                 {nonEmptyText(post.title) !== null ? <div className="cm-title">{str(post.title)}</div> : null}
-                <div className="cm-body-text cm-clamp" style={{ WebkitLineClamp: 3 }}>
+                <div className="cm-body-text cm-clamp" data-may-cut style={{ WebkitLineClamp: 3 }}>
                   {str(post.body)}
                 </div>
                 <div className="cm-meta cm-pre">{`♥ ${count(post.like_count)}   💬 ${count(post.comment_count)}`}</div>

@@ -280,7 +280,9 @@ function ArticleBody({ item, onSource }: { item: NewsItem; onSource: (link: stri
             <OpenNewIcon />
             <span className="vd-news-source-text">
               <span>{tr("news_view_original")}</span>
-              <span className="vd-news-source-link">{shownUrl(item.sourceUrl)}</span>
+              <span className="vd-news-source-link" data-may-cut>
+                {shownUrl(item.sourceUrl)}
+              </span>
             </span>
             <ChevronRight />
           </span>

@@ -240,7 +240,9 @@ function BreakingCard({ item, now }: { item: NewsItem; now: number }) {
           <span className="vd-news-breaking-mark">{tr("news_breaking")}</span>
           <span className="vd-news-breaking-time">{relativeTime(item.publishAt, now)}</span>
         </span>
-        <span className="vd-news-breaking-title">{item.title}</span>
+        <span className="vd-news-breaking-title" data-may-cut>
+          {item.title}
+        </span>
       </span>
       <ChevronRight />
     </button>
