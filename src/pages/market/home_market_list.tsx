@@ -118,12 +118,14 @@ const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: 
       <CoinIcon symbol={symbol} size={36} />
       <span className="vd-mkt-coin-text">
         <span className="vd-mkt-pair">
-          <span className="vd-mkt-ellipsis" style={SYMBOL_STYLE}>
+          <span className="vd-mkt-ellipsis" style={SYMBOL_STYLE} data-may-cut>
             {symbol}
           </span>
           <span style={QUOTE_STYLE}>/USDT</span>
         </span>
-        <FitLine text={vol} style={VOL_STYLE} />
+        <span className="vd-mkt-figure" style={VOL_STYLE}>
+          {vol}
+        </span>
       </span>
     </span>
   );
@@ -160,7 +162,9 @@ export const MarketRow = memo(function MarketRow({
       <CoinCell symbol={row.symbol} vol={row.vol} />
       <span className="vd-mkt-right vd-mkt-col">
         <FitLine className="vd-mkt-price" align="right" text={row.price} style={PRICE_STYLE} />
-        <FitLine align="right" text={row.note} style={noteStyle(row.noteColor)} />
+        <span className="vd-mkt-figure" style={noteStyle(row.noteColor)}>
+          {row.note}
+        </span>
       </span>
       <span className="vd-mkt-trend">
         <VdSparkline values={row.spark} color={row.sparkColor} width={40} height={20} strokeWidth={1.75} />
