@@ -166,3 +166,22 @@ test("a purchase that times out is retried under one key and charged once", asyn
   expect(sent).toHaveLength(4);
   expect(new Set(sent.map((r) => r.body.idempotency_key)).size).toBe(1);
 });
+
+test("the empty field keeps its whole hint in sight when the screen gets narrower", async ({
+  page,
+  request,
+}) => {
+  await openAi(page, request, "demo", "demo1234", "en");
+  const field = page.locator(".vd-ai-field");
+  await expect(field).toHaveAttribute("placeholder", textOf("en", "ai_input_hint"));
+  // Nothing hidden above or below: the field is as tall as the hint's lines.
+  const whole = () => field.evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
+  const height = () => field.evaluate((el) => el.clientHeight);
+  await expect.poll(whole).toBe(true);
+  const wide = await height();
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect.poll(whole).toBe(true);
+  // The hint took a second line at 320: the check above has something to catch.
+  expect(await height()).toBeGreaterThan(wide);
+  await checkLayout(page, "the AI tab's empty state after narrowing");
+});

@@ -186,6 +186,21 @@ describe("VdCandlePainter.paint", () => {
     expect(volumeBars(draw({ candles: series(10) }))).toHaveLength(10);
   });
 
+  it("leaves out the axis label the live price's tag would lie over, and only that one", () => {
+    const w = 358 - 52;
+    const axis = (ops: Op[]) => ops.filter((o) => o.op === "fillText" && o.args[1] === w + 6);
+    expect(axis(draw({ candles: series(30), lastPrice: 119 }))).toHaveLength(5);
+    const ops = draw({ candles: series(30), lastPrice: 121 });
+    const tagTop = tagOf(ops)?.args[1] as number;
+    const labels = axis(ops);
+    expect(labels).toHaveLength(4);
+    // Every label drawn (10 px high from y) keeps clear of the tag's 16 px box.
+    for (const l of labels) {
+      const y = l.args[2] as number;
+      expect(y + 10 <= tagTop || y >= tagTop + 16).toBe(true);
+    }
+  });
+
   it("uses sans-serif for every text", () => {
     const ops = draw({ candles: series(30), lastPrice: 120 });
     expect(ops.filter((o) => o.op === "fillText").every((o) => o.font.endsWith("px sans-serif"))).toBe(true);
@@ -215,7 +230,8 @@ describe("the painter's two layers", () => {
     expect(layered.ops).toEqual(whole.ops);
   });
   it.each([
-    ["a live price inside the range", { lastPrice: 121 }, false],
+    ["a live price inside the range, by no axis label", { lastPrice: 119 }, false],
+    ["a live price moving onto an axis label", { lastPrice: 121 }, true],
     ["a live price above every high", { lastPrice: 1000 }, true],
     ["no live price any more", { lastPrice: 0 }, false],
     ["another list", { candles: [...list] }, true],

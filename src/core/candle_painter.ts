@@ -182,6 +182,17 @@ function layout(size: PaintSize, input: CandlePaintInput): Layout | null {
   };
 }
 
+/**
+ * The axis label that the live price's tag would lie over (its 16-pixel box against a 10-pixel
+ * label, 1 pixel apart), or -1. Only one can be: the labels stand a quarter of the price area apart.
+ */
+function coveredLabel(L: Layout, lastPrice: number): number {
+  if (!(lastPrice > 0)) return -1;
+  const y = L.yOf(lastPrice);
+  for (let j = 0; j <= 4; j++) if (Math.abs(y - ((L.ph * j) / 4 + TOP)) < 8 + 5 + 1) return j;
+  return -1;
+}
+
 /** Everything but the live price: grid, axis, candles, volume, averages, legend, high/low marks. */
 function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): void {
   const L = layout(size, input);
@@ -198,7 +209,10 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
   ctx.fillStyle = argb(withOpacity(input.gridColor, 0.25));
   for (let j = 0; j <= 4; j++) hLine(ctx, 0, w, (ph * j) / 4 + TOP);
   hLine(ctx, 0, w, sy);
+  // The live price's tag stands in for the label it would half hide.
+  const covered = coveredLabel(L, input.lastPrice);
   for (let j = 0; j <= 4; j++) {
+    if (j === covered) continue;
     const y = (ph * j) / 4 + TOP;
     text(ctx, fmtPrice(min + span * (1 - j / 4)), w + 6, y - 5, 10, input.textColor);
   }
@@ -346,7 +360,8 @@ function paint(ctx: PaintContext, size: PaintSize, input: CandlePaintInput): voi
 
 /**
  * Whether the base layer must be painted again: another list, bar, window or colours, or a live
- * price that moves the price range (one inside the candles' range leaves the base as it is).
+ * price that moves the price range or its tag onto another axis label (one that stays inside the
+ * candles' range and by the same labels leaves the base as it is).
  */
 function shouldRepaintBase(prev: CandlePaintInput, next: CandlePaintInput, size: PaintSize): boolean {
   if (
@@ -363,7 +378,13 @@ function shouldRepaintBase(prev: CandlePaintInput, next: CandlePaintInput, size:
   if (prev.lastPrice === next.lastPrice) return false;
   const a = layout(size, prev);
   const b = layout(size, next);
-  return a === null || b === null || a.low !== b.low || a.high !== b.high;
+  return (
+    a === null ||
+    b === null ||
+    a.low !== b.low ||
+    a.high !== b.high ||
+    coveredLabel(a, prev.lastPrice) !== coveredLabel(b, next.lastPrice)
+  );
 }
 
 /** A repaint is needed for other candles (by identity), price, bar or window; colours alone do not. */

@@ -124,7 +124,7 @@ function AiKlineSheet({ instId, bar }: { instId: string; bar: string }) {
           {`${coinOf(instId)}/USDT ${tr("ai_report_title")} · ${bar}`}
         </span>
         {reply?.cached && (
-          <span className="vd-ai-cached" style={VdText.sans({ size: 11, color: colors.text2 })}>
+          <span className="vd-ai-cached" style={VdText.sans({ size: 12, color: colors.text2 })}>
             {tr("ai_cached_badge")}
           </span>
         )}

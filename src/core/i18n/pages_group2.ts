@@ -494,8 +494,8 @@ export const table = {
     en: "By Volume",
     ja: "取引高順",
     ko: "거래대금순",
-    es: "Por volumen",
-    pt: "Por volume",
+    es: "Volumen",
+    pt: "Volume",
     hi: "वॉल्यूम के अनुसार",
   },
   mkt_sort_gainers: {
@@ -504,8 +504,8 @@ export const table = {
     en: "Gainers",
     ja: "値上がり率",
     ko: "상승률",
-    es: "Mayores alzas",
-    pt: "Maiores altas",
+    es: "Alzas",
+    pt: "Altas",
     hi: "टॉप गेनर्स",
   },
   mkt_sort_losers: {
@@ -514,8 +514,8 @@ export const table = {
     en: "Losers",
     ja: "値下がり率",
     ko: "하락률",
-    es: "Mayores bajas",
-    pt: "Maiores baixas",
+    es: "Bajas",
+    pt: "Baixas",
     hi: "टॉप लूज़र्स",
   },
   mkt_col_pair_vol: {

@@ -342,6 +342,13 @@ function Bubble({ msg, thinking }: { msg: _Msg; thinking: boolean }) {
   );
 }
 
+/** Sets the field's height to its content's; its height counts the border, the content's does not. */
+function fitField(el: HTMLTextAreaElement): void {
+  el.style.height = "auto";
+  // Not laid out while the screen is hidden: it keeps its one-line height.
+  if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight + el.offsetHeight - el.clientHeight}px`;
+}
+
 function InputBar({
   value,
   onChange,
@@ -356,15 +363,26 @@ function InputBar({
   onStop: () => void;
 }) {
   const field = useRef<HTMLTextAreaElement | null>(null);
-  // One to four lines: the field grows with its text.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text
+  const hint = tr("ai_input_hint");
+  // One to four lines: the field grows with its text, or with the hint while it is empty.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the height follows the text and the hint
   useEffect(() => {
     const el = field.current;
-    if (!el) return;
-    el.style.height = "auto";
-    // Not laid out while the screen is hidden: it keeps its one-line height.
-    if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight}px`;
-  }, [value]);
+    if (el) fitField(el);
+  }, [value, hint]);
+  // A new width wraps the text (or the hint) onto another number of lines.
+  useEffect(() => {
+    const el = field.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    let width = el.offsetWidth;
+    const ro = new ResizeObserver(() => {
+      if (el.offsetWidth === width) return;
+      width = el.offsetWidth;
+      fitField(el);
+    });
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
   const onKey = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     if (e.key === "Enter" && !e.shiftKey && !e.nativeEvent.isComposing) {
       e.preventDefault();
@@ -379,8 +397,8 @@ function InputBar({
           className="vd-ai-field"
           rows={1}
           value={value}
-          placeholder={tr("ai_input_hint")}
-          aria-label={tr("ai_input_hint")}
+          placeholder={hint}
+          aria-label={hint}
           enterKeyHint="send"
           onChange={(e) => onChange(e.target.value)}
           onKeyDown={onKey}

@@ -129,7 +129,9 @@ function CardTitle({ icon, title, trailing }: { icon: ReactNode; title: string; 
 function _vital(label: string, value: string, extra: ReactNode, valueColor: number) {
   return (
     <div className="vd-mkt-vital" key={label}>
-      <FitLine text={label} style={VdText.sans({ size: 12, color: colors.text2 })} />
+      <span className="vd-mkt-vital-label" style={VdText.sans({ size: 12, color: colors.text2 })}>
+        {label}
+      </span>
       <FitLine
         className="vd-mkt-vital-value"
         text={value}
@@ -206,7 +208,7 @@ export const MarketVitalsCard = memo(function MarketVitalsCard({
 
   return (
     <VdCard padding={14} style={{ marginBottom: 12 }}>
-      <div data-testid="market-vitals">
+      <div className="vd-mkt-vitals-card" data-testid="market-vitals">
         <CardTitle
           icon={<ChartIcon />}
           title={tr("mkt_market_heat")}
@@ -223,14 +225,14 @@ export const MarketVitalsCard = memo(function MarketVitalsCard({
             v.mcap,
             <span className="vd-mkt-change" style={{ color: argb(changeColor) }}>
               <TrendIcon rising={v.rising} />
-              <FitLine text={v.change} style={VdText.mono(12, { weight: 600, color: changeColor })} />
+              <span style={VdText.mono(12, { weight: 600, color: changeColor })}>{v.change}</span>
             </span>,
             colors.text,
           )}
           {_vital(
             tr("mkt_volume_24h"),
             v.volume,
-            <FitLine text={tr("mkt_very_active")} style={VdText.sans({ size: 12, color: colors.faint })} />,
+            <span style={VdText.sans({ size: 12, color: colors.faint })}>{tr("mkt_very_active")}</span>,
             colors.text,
           )}
           {_vital(
@@ -268,13 +270,17 @@ const HeatTileView = memo(
         style={{ background: argb(heatBackground(color, tile.intensity)), borderColor: argb(border) }}
       >
         <div className="vd-mkt-heat-line vd-mkt-heat-head">
-          <span className="vd-mkt-ellipsis" style={VdText.sans({ size: 13, weight: 700 })}>
+          <span className="vd-mkt-ellipsis" style={VdText.sans({ size: 13, weight: 700 })} data-may-cut>
             {tile.label}
           </span>
           <span style={VdText.mono(13, { weight: 700, color })}>{tile.change}</span>
         </div>
         <div className="vd-mkt-heat-line vd-mkt-heat-sub">
-          <span className="vd-mkt-ellipsis" style={VdText.sans({ size: 12, color: colors.text2 })}>
+          <span
+            className="vd-mkt-ellipsis"
+            style={VdText.sans({ size: 12, color: colors.text2 })}
+            data-may-cut
+          >
             {tile.leader}
           </span>
           <span className="vd-mkt-heat-chip" style={chip}>

@@ -123,12 +123,14 @@ const CoinCell = memo(function CoinCell({ symbol, vol }: { symbol: string; vol: 
       <RowIcon symbol={symbol} />
       <span className="vd-mkt-coin-text">
         <span className="vd-mkt-pair">
-          <span className="vd-mkt-ellipsis" style={SYMBOL_STYLE}>
+          <span className="vd-mkt-ellipsis" style={SYMBOL_STYLE} data-may-cut>
             {symbol}
           </span>
           <span style={QUOTE_STYLE}>/USDT</span>
         </span>
-        <FitLine text={vol} style={VOL_STYLE} mayCut />
+        <span className="vd-mkt-figure" style={VOL_STYLE}>
+          {vol}
+        </span>
       </span>
     </span>
   );
@@ -164,9 +166,10 @@ export const MarketRow = memo(function MarketRow({
     >
       <CoinCell symbol={row.symbol} vol={row.vol} />
       <span className="vd-mkt-right vd-mkt-col">
-        {/* A row has one line for each: on narrow phones a long figure is cut at the least size. */}
-        <FitLine className="vd-mkt-price" align="right" text={row.price} style={PRICE_STYLE} mayCut />
-        <FitLine align="right" text={row.note} style={noteStyle(row.noteColor)} mayCut />
+        <FitLine className="vd-mkt-price" align="right" text={row.price} style={PRICE_STYLE} />
+        <span className="vd-mkt-figure" style={noteStyle(row.noteColor)}>
+          {row.note}
+        </span>
       </span>
       <span className="vd-mkt-trend">
         <VdSparkline values={row.spark} color={row.sparkColor} width={40} height={20} strokeWidth={1.75} />
