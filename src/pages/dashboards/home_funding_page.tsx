@@ -387,6 +387,7 @@ const MatrixRow = memo(function MatrixRow({ row }: { row: _FundingRow }) {
           <CoinIcon symbol={row.symbol} size={22} />
           <span className="vd-dash-grow">
             <span style={VdText.sans({ size: 13, weight: 700, color: colors.white })}>{row.symbol}</span>
+            <wbr />
             <span style={VdText.sans({ size: 12, color: GREY })}>/USDT</span>
           </span>
         </div>
@@ -442,7 +443,7 @@ function MatrixCard({
   const shown = filterRows(rows, filter);
   return (
     <VdCard padding={14}>
-      <div className="vd-dash-head" style={{ gap: 8 }}>
+      <div className="vd-dash-head vd-dash-head-wrap" style={{ gap: 8 }}>
         <span className="vd-dash-grow" style={VdText.sans({ size: 13, weight: 600 })}>
           {tr("fund_matrix_title")}
         </span>
@@ -450,6 +451,7 @@ function MatrixCard({
           style={{
             flex: "0 1 auto",
             minWidth: 0,
+            marginLeft: "auto",
             textAlign: "right",
             ...VdText.sans({ size: 12, color: GREY }),
           }}

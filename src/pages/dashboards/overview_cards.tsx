@@ -235,6 +235,7 @@ export const AssetRowView = memo(function AssetRowView({
       <CoinIcon symbol={row.symbol} size={32} />
       <span className="vd-dash-asset-name">
         <span style={VdText.sans({ size: 14, weight: 700 })}>{row.symbol}</span>
+        <wbr />
         <span style={VdText.sans({ size: 12, color: GREY })}>{row.pair}</span>
       </span>
       <VdSparkline values={row.spark} color={row.up ? up : down} width={56} height={22} strokeWidth={2} />
