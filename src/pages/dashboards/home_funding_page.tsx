@@ -87,6 +87,7 @@ const IndexCard = memo(function IndexCard({
         </span>
         <span
           className="vd-dash-ellipsis"
+          data-may-cut=""
           style={{ flex: "0 1 auto", ...VdText.sans({ size: 13, weight: 600 }) }}
         >
           {tr("fund_index_title")}
@@ -265,16 +266,16 @@ function ArbCard({ row, first }: { row: _FundingRow; first: boolean }) {
         border: `1px solid ${argb(withOpacity(colors.outline, 0.5))}`,
       }}
     >
-      <div className="vd-dash-head" style={{ gap: 6 }}>
+      {/* Too narrow for all four at 12 px, the row wraps: the pick label keeps its whole text. */}
+      <div className="vd-dash-head vd-dash-head-wrap" style={{ gap: 6 }}>
         <CoinIcon symbol={row.symbol} size={22} />
         <span style={{ flex: "none", ...VdText.sans({ size: 13, weight: 700 }) }}>{row.symbol}</span>
-        <span className="vd-dash-ellipsis" style={VdText.mono(12, { color: GREY })}>
+        <span className="vd-dash-grow" style={VdText.mono(12, { color: GREY })}>
           {tr("fund_basis_hedge")}
         </span>
         <span
           className="vd-dash-badge-cut"
           style={{
-            maxWidth: "50%",
             borderRadius: 999,
             background: argb(fillColor),
             border: `1px solid ${argb(withOpacity(badgeColor, 0.3))}`,
@@ -293,21 +294,27 @@ function ArbCard({ row, first }: { row: _FundingRow; first: boolean }) {
       <div className="vd-dash-wrap" style={VdText.sans({ size: 12, color: withOpacity(colors.up, 0.8) })}>
         {tr("fund_expected_apy")}
       </div>
+      {/* Both halves at 12 px do not fit one line of a half-width card: the average label wraps below. */}
       <div
         style={{
           display: "flex",
-          gap: 6,
+          flexWrap: "wrap",
+          columnGap: 6,
+          rowGap: 2,
           marginTop: 8,
           paddingTop: 8,
           borderTop: `1px solid ${argb(withOpacity(colors.outline, 0.5))}`,
         }}
       >
-        <FitLine text={rateLine} style={{ flex: 1, ...VdText.mono(12, { color: GREY }) }} />
-        <FitLine
-          text={tr("fund_three_ex_avg")}
-          align="right"
-          style={{ flex: 1, minWidth: 0, ...VdText.mono(12, { color: colors.ethCyan }) }}
-        />
+        <span className="vd-dash-wrap" style={VdText.mono(12, { color: GREY })}>
+          {rateLine}
+        </span>
+        <span
+          className="vd-dash-wrap"
+          style={{ marginLeft: "auto", textAlign: "right", ...VdText.mono(12, { color: colors.ethCyan }) }}
+        >
+          {tr("fund_three_ex_avg")}
+        </span>
       </div>
     </div>
   );
@@ -321,7 +328,7 @@ const Arbitrage = memo(function Arbitrage({ rows }: { rows: readonly _FundingRow
         <span className="vd-dash-icon" style={{ color: argb(colors.accent) }}>
           <ExchangeIcon />
         </span>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 13, weight: 600 })}>
+        <span className="vd-dash-grow" style={VdText.sans({ size: 13, weight: 600 })}>
           {tr("fund_arb_title")}
         </span>
         <span
@@ -378,23 +385,25 @@ const MatrixRow = memo(function MatrixRow({ row }: { row: _FundingRow }) {
       <div style={{ flex: 4, minWidth: 0 }}>
         <div className="vd-dash-head" style={{ gap: 6 }}>
           <CoinIcon symbol={row.symbol} size={22} />
-          <span className="vd-dash-ellipsis">
+          <span className="vd-dash-grow">
             <span style={VdText.sans({ size: 13, weight: 700, color: colors.white })}>{row.symbol}</span>
+            <wbr />
             <span style={VdText.sans({ size: 12, color: GREY })}>/USDT</span>
           </span>
         </div>
-        <FitLine text={row.priceText} style={{ marginTop: 4, ...VdText.mono(12, { color: GREY }) }} />
+        <div className="vd-dash-wrap" style={{ marginTop: 4, ...VdText.mono(12, { color: GREY }) }}>
+          {row.priceText}
+        </div>
       </div>
       <div style={{ flex: 5, minWidth: 0 }}>
         <span data-rate="" style={VdText.mono(13, { weight: 700, color: row.rateColor })}>
           {row.rateText}
         </span>
+        {/* Three rates at 12 px outrun the column; they wrap at their separators instead. */}
         <div style={{ marginTop: 4 }}>
-          <FitLine
-            text={row.exchangeTexts.join(" / ")}
-            style={VdText.mono(12, { color: row.exchangeColor })}
-            className="vd-fund-ex"
-          />
+          <span className="vd-fund-ex" style={VdText.mono(12, { color: row.exchangeColor })}>
+            {row.exchangeTexts.join(" / ")}
+          </span>
         </div>
       </div>
       <div style={{ flex: 3, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-end" }}>
@@ -402,7 +411,6 @@ const MatrixRow = memo(function MatrixRow({ row }: { row: _FundingRow }) {
         <span
           className="vd-dash-badge-cut"
           style={{
-            maxWidth: "100%",
             marginTop: 4,
             borderRadius: 4,
             background: argb(row.statusBg),
@@ -435,14 +443,15 @@ function MatrixCard({
   const shown = filterRows(rows, filter);
   return (
     <VdCard padding={14}>
-      <div className="vd-dash-head" style={{ gap: 8 }}>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 13, weight: 600 })}>
+      <div className="vd-dash-head vd-dash-head-wrap" style={{ gap: 8 }}>
+        <span className="vd-dash-grow" style={VdText.sans({ size: 13, weight: 600 })}>
           {tr("fund_matrix_title")}
         </span>
         <span
           style={{
             flex: "0 1 auto",
             minWidth: 0,
+            marginLeft: "auto",
             textAlign: "right",
             ...VdText.sans({ size: 12, color: GREY }),
           }}

@@ -107,10 +107,10 @@ function MonitorCard({ s }: { s: LiquidationState }) {
         <span className="vd-liq-bar-green" style={{ flexGrow: Math.min(99, Math.max(1, 100 - L)) }} />
       </div>
       <div className="vd-liq-row vd-liq-monitor-foot">
-        <span className="vd-liq-ellipsis">
+        <span className="vd-liq-wrap">
           {tr("liq_long_liq")} <b className="vd-liq-red">{has ? _fmtUsdZh(t[1]) : "--"}</b>
         </span>
-        <span className="vd-liq-ellipsis vd-liq-right">
+        <span className="vd-liq-wrap vd-liq-right">
           {tr("liq_short_liq")} <b className="vd-liq-green">{has ? _fmtUsdZh(t[2]) : "--"}</b>
         </span>
       </div>
@@ -123,7 +123,7 @@ function _liqTimeRow(label: string, long: string, short: string, total: string, 
     <div className={`vd-liq-time-row${core ? " vd-liq-time-core" : ""}`} data-testid={`liq-row-${label}`}>
       <div className="vd-liq-time-left">
         <span className="vd-liq-time-label">
-          <span className="vd-liq-ellipsis">{label}</span>
+          <span className="vd-liq-wrap">{label}</span>
           {core && <span className="vd-liq-core">CORE</span>}
         </span>
         <span className="vd-liq-time-total">{total}</span>
@@ -282,12 +282,12 @@ const StatRow = memo(function StatRow({ row }: { row: _ExStat }) {
         >
           {row.boldName ? tr("liq_all_short") : row.avatarLabel}
         </span>
-        <span className={`vd-liq-ellipsis${row.boldName ? " vd-liq-bold" : " vd-liq-semi"}`}>
+        <span className={`vd-liq-ellipsis${row.boldName ? " vd-liq-bold" : " vd-liq-semi"}`} data-may-cut="">
           {row.boldName ? tr("liq_all") : row.name}
         </span>
       </div>
       <div className="vd-liq-stat-amt">
-        <b className="vd-liq-ellipsis">{row.amountText}</b>
+        <b className="vd-liq-figure">{row.amountText}</b>
         <span className="vd-liq-grey">{row.shareText}</span>
       </div>
       <div className="vd-liq-stat-bar">
@@ -296,8 +296,8 @@ const StatRow = memo(function StatRow({ row }: { row: _ExStat }) {
           {r > 0 && <span className="vd-liq-bg-row-short" style={{ flexGrow: r }} />}
         </div>
         <div className="vd-liq-row">
-          <span className="vd-liq-ellipsis vd-liq-green">{row.longText}</span>
-          <span className="vd-liq-ellipsis vd-liq-red vd-liq-right">{row.shortText}</span>
+          <span className="vd-liq-figure vd-liq-green">{row.longText}</span>
+          <span className="vd-liq-figure vd-liq-red vd-liq-right">{row.shortText}</span>
         </div>
       </div>
     </div>
@@ -331,11 +331,11 @@ function ExchangeStats({ s }: { s: LiquidationState }) {
             </label>
           </div>
           <div className="vd-liq-th vd-liq-stat">
-            <span className="vd-liq-stat-name vd-liq-ellipsis">{tr("liq_col_exchange")}</span>
-            <span className="vd-liq-stat-amt vd-liq-ellipsis">{tr("liq_col_share")}</span>
+            <span className="vd-liq-stat-name vd-liq-wrap">{tr("liq_col_exchange")}</span>
+            <span className="vd-liq-stat-amt vd-liq-wrap">{tr("liq_col_share")}</span>
             <span className="vd-liq-stat-bar vd-liq-row">
-              <span className="vd-liq-ellipsis">{tr("liq_long_pos")}</span>
-              <span className="vd-liq-ellipsis vd-liq-right">{tr("liq_short_pos")}</span>
+              <span className="vd-liq-wrap">{tr("liq_long_pos")}</span>
+              <span className="vd-liq-wrap vd-liq-right">{tr("liq_short_pos")}</span>
             </span>
           </div>
           {rows && rows.length > 0 ? (
@@ -361,21 +361,21 @@ const FeedRow = memo(function FeedRow({ item }: { item: _FeedItem }) {
       <div className="vd-liq-feed-ex">
         <CoinIcon symbol={item.symbol} size={24} />
         <div className="vd-liq-stack">
-          <span className="vd-liq-ellipsis vd-liq-semi vd-liq-white">
+          <span className="vd-liq-ellipsis vd-liq-semi vd-liq-white" data-may-cut="">
             {item.exchange || tr("liq_unknown_ex")}
           </span>
-          <span className="vd-liq-ellipsis vd-liq-grey">{item.symbol}</span>
+          <span className="vd-liq-wrap vd-liq-grey">{item.symbol}</span>
         </div>
       </div>
       <div className="vd-liq-feed-price">
-        <b className="vd-liq-ellipsis">{item.priceText}</b>
+        <b className="vd-liq-figure">{item.priceText}</b>
         <span className={`vd-liq-badge ${side}`}>
           {tr(item.isLong ? "liq_long_forced" : "liq_short_forced")}
         </span>
       </div>
       <div className="vd-liq-feed-amt">
-        <b className={`vd-liq-ellipsis ${side}`}>{item.amountText}</b>
-        <span className="vd-liq-ellipsis vd-liq-grey">{item.qtyText}</span>
+        <b className={`vd-liq-figure ${side}`}>{item.amountText}</b>
+        <span className="vd-liq-grey">{item.qtyText}</span>
       </div>
       <span className="vd-liq-feed-time">{item.timeText}</span>
     </div>
@@ -424,10 +424,10 @@ function RealtimeFeed({ s, onRefresh }: { s: LiquidationState; onRefresh: () => 
           </button>
         </div>
         <div className="vd-liq-th vd-liq-feed-row">
-          <span className="vd-liq-feed-ex vd-liq-ellipsis">{tr("liq_col_exchange")}</span>
-          <span className="vd-liq-feed-price vd-liq-ellipsis">{tr("liq_col_price")}</span>
-          <span className="vd-liq-feed-amt vd-liq-ellipsis">{tr("liq_col_amount")}</span>
-          <span className="vd-liq-feed-time vd-liq-ellipsis">{tr("liq_col_time")}</span>
+          <span className="vd-liq-feed-ex vd-liq-wrap">{tr("liq_col_exchange")}</span>
+          <span className="vd-liq-feed-price vd-liq-wrap">{tr("liq_col_price")}</span>
+          <span className="vd-liq-feed-amt vd-liq-wrap">{tr("liq_col_amount")}</span>
+          <span className="vd-liq-feed-time vd-liq-wrap">{tr("liq_col_time")}</span>
         </div>
         {!s._loaded ? (
           <div className="vd-liq-skel-rows">

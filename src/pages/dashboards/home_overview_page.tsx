@@ -348,8 +348,13 @@ export function HomeOverviewPage() {
       <div className="vd-dash-body" data-testid="home-overview">
         {loaded ? (
           <VdCard>
-            <div className="vd-dash-head" style={{ gap: 8 }}>
-              <span className="vd-dash-ellipsis" style={VdText.sans({ size: 13, weight: 600 })}>
+            {/* The badge moves under a title too long to share its line; only then is the title cut. */}
+            <div className="vd-dash-head vd-dash-head-wrap" style={{ gap: 8 }}>
+              <span
+                className="vd-dash-ellipsis"
+                data-may-cut=""
+                style={{ flex: "1 1 auto", ...VdText.sans({ size: 13, weight: 600 }) }}
+              >
                 {tr("ov_market_banner")}
               </span>
               <span className="vd-dash-badge">

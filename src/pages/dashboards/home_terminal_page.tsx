@@ -114,11 +114,11 @@ export const _FearGreedCard = memo(function _FearGreedCard({
   const diff = fgValue !== null && yesterday !== null ? fgValue - yesterday : null;
   return (
     <VdCard padding={14} color={colors.card} radius={12}>
-      <div className="vd-dash-head">
+      <div className="vd-dash-head" style={{ flexWrap: "wrap", rowGap: 4 }}>
         <span className="vd-dash-icon" style={{ color: argb(colors.accent) }}>
           <MindIcon />
         </span>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
+        <span className="vd-dash-grow" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
           {tr("term_sentiment_index")}
         </span>
         {diff !== null ? (
@@ -135,6 +135,7 @@ export const _FearGreedCard = memo(function _FearGreedCard({
         {label ? (
           <span
             className="vd-dash-ellipsis"
+            data-may-cut=""
             style={{ flex: "0 1 auto", ...VdText.sans({ size: 12, weight: 600, color: labelColor }) }}
           >
             {label}
@@ -166,7 +167,7 @@ function LegendRow({ name, value, color, dot }: { name: string; value: string; c
   return (
     <div className="vd-dash-head" style={{ gap: 8 }}>
       <span style={{ width: 8, height: 8, borderRadius: 4, flex: "none", background: argb(dot) }} />
-      <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, color: GREY })}>
+      <span className="vd-dash-grow" style={VdText.sans({ size: 12, color: GREY })}>
         {name}
       </span>
       <span style={{ flex: "none", ...VdText.mono(13, { weight: 700, color }) }}>{value}</span>
@@ -193,7 +194,7 @@ export const _DominancePieCard = memo(function _DominancePieCard({
         <span className="vd-dash-icon" style={{ color: argb(colors.ethCyan) }}>
           <PieIcon />
         </span>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
+        <span className="vd-dash-grow" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
           {tr("term_dominance")}
         </span>
       </div>
@@ -252,8 +253,12 @@ export const _MatrixCard = memo(function _MatrixCard({
 }) {
   return (
     <VdCard padding={12} color={colors.card} radius={12} style={{ display: "flex", flexDirection: "column" }}>
-      <div className="vd-dash-head" style={{ gap: 6 }}>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
+      <div className="vd-dash-head vd-dash-head-wrap" style={{ gap: 6 }}>
+        <span
+          className="vd-dash-ellipsis"
+          data-may-cut=""
+          style={VdText.sans({ size: 12, weight: 500, color: GREY })}
+        >
           {title}
         </span>
         {pill}
@@ -267,36 +272,33 @@ export const _MatrixCard = memo(function _MatrixCard({
       </div>
       <SplitBar share={fraction} left={barColor} right={restColor ?? withOpacity(colors.raised2, 0.4)} glow />
       <div style={{ flex: 1, minHeight: 6 }} />
-      <FitLine text={footer} style={VdText.mono(10, { color: GREY })} />
+      {/* At 12 px a footer does not fit a half-width card in one line, so it wraps instead of shrinking. */}
+      <span className="vd-dash-wrap" style={VdText.mono(10, { color: GREY })}>
+        {footer}
+      </span>
     </VdCard>
   );
 });
 
 export const _AssetRow = memo(function _AssetRow({ row }: { row: TermAssetData }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", padding: 12, gap: 10 }}>
+    <div className="vd-term-asset">
       <CoinIcon symbol={row.coin} size={32} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: "flex", alignItems: "baseline", gap: 4 }}>
-          <span style={VdText.sans({ size: 14, weight: 700 })}>{row.coin}</span>
-          <span style={VdText.sans({ size: 11, color: GREY })}>/USDT</span>
-        </div>
-        <div style={{ display: "flex", gap: 6, marginTop: 2 }}>
-          <FitLine
-            text={row.volText}
-            style={{ flex: "1 1 0", minWidth: 0, ...VdText.mono(10, { color: GREY }) }}
-          />
-          <FitLine
-            text={row.rateText}
-            className="vd-term-rate"
-            style={{ flex: "1 1 0", minWidth: 0, ...VdText.mono(10, { color: row.rateColor }) }}
-          />
-        </div>
+      <div className="vd-term-asset-coin">
+        <span style={VdText.sans({ size: 14, weight: 700 })}>{row.coin}</span>
+        <span style={VdText.sans({ size: 11, color: GREY })}>/USDT</span>
       </div>
-      <div style={{ padding: "0 4px", flex: "none" }}>
+      <div className="vd-term-asset-spark">
         <VdSparkline values={row.points} color={row.pointsColor} width={64} height={24} strokeWidth={2} />
       </div>
-      <div className="vd-dash-asset-price">
+      {/* The volume and rate may run on under the sparkline, and wrap rather than shrink under 12 px. */}
+      <div className="vd-term-asset-sub">
+        <span style={VdText.mono(10, { color: GREY })}>{row.volText}</span>
+        <span className="vd-term-rate" style={VdText.mono(10, { color: row.rateColor })}>
+          {row.rateText}
+        </span>
+      </div>
+      <div className="vd-dash-asset-price vd-term-asset-price">
         <span style={VdText.mono(12, { weight: 700 })}>{row.priceText}</span>
         <VdDeltaBadge text={row.changeText} up={row.rising} />
       </div>

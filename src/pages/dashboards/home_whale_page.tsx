@@ -59,7 +59,9 @@ function SideIcon({ side, size = 14 }: { side: WhaleSide; size?: number }) {
 function _metricBox(label: string, value: string, change: string, changeC: number, caption: string) {
   return (
     <div className="vd-wh-metric">
-      <span className="vd-wh-metric-label">{label}</span>
+      <span className="vd-wh-metric-label" data-may-cut="">
+        {label}
+      </span>
       <span className="vd-wh-metric-line">
         <span className="vd-wh-metric-value">{value}</span>
         <span className="vd-wh-metric-change" style={{ color: argb(changeC) }}>
@@ -74,7 +76,9 @@ function _metricBox(label: string, value: string, change: string, changeC: numbe
 function _stableRow(coin: StableCoin) {
   return (
     <div className="vd-wh-stable" key={coin.name}>
-      <span className="vd-liq-ellipsis vd-wh-stable-name">{coin.name}</span>
+      <span className="vd-liq-ellipsis vd-wh-stable-name" data-may-cut="">
+        {coin.name}
+      </span>
       <span className="vd-liq-grey">{_fmtCap(coin.circulatingUsd)}</span>
       <span className="vd-wh-stable-pct" style={{ color: argb(changeColor(0, coin.change1dPct)) }}>
         {_fmtPct(coin.change1dPct)}
@@ -120,7 +124,7 @@ function LiquidityCard({ s, onBell }: { s: WhaleState; onBell: () => void }) {
         </button>
         <span className="vd-wh-listen">
           <VdGlowDot color={colors.up} size={6} />
-          <span className="vd-liq-ellipsis">{tr("whale_listening_24h")}</span>
+          <span className="vd-liq-wrap">{tr("whale_listening_24h")}</span>
         </span>
       </div>
       <div className="vd-wh-metrics">
@@ -141,8 +145,8 @@ function LiquidityCard({ s, onBell }: { s: WhaleState; onBell: () => void }) {
       </div>
       <div className="vd-wh-inner">
         <div className="vd-liq-row vd-wh-inner-head">
-          <span className="vd-liq-ellipsis">{tr("whale_top_stable")}</span>
-          <span className="vd-liq-ellipsis vd-liq-right">{tr("whale_circ_change")}</span>
+          <span className="vd-liq-wrap">{tr("whale_top_stable")}</span>
+          <span className="vd-liq-wrap vd-liq-right">{tr("whale_circ_change")}</span>
         </div>
         {q && q.topStables.length > 0 ? (
           q.topStables.map(_stableRow)
@@ -354,7 +358,7 @@ export function HomeWhalePage() {
             <span className="vd-wh-title">{tr("whale_feed_title")}</span>
             <span className="vd-wh-ws">
               <VdGlowDot color={colors.up} size={6} />
-              <span className="vd-liq-ellipsis">{tr("whale_ws_connected")}</span>
+              <span className="vd-liq-wrap">{tr("whale_ws_connected")}</span>
             </span>
           </div>
           <div className="vd-wh-feed">{feed}</div>

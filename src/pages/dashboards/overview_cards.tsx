@@ -18,12 +18,15 @@ function MiniCard({
   figure,
   bar,
   footer,
+  cutTitle = false,
 }: {
   head: ReactNode;
   title: string;
   figure: ReactNode;
   bar: ReactNode;
   footer: ReactNode;
+  /** The title is cut with an ellipsis when too long; otherwise it wraps. */
+  cutTitle?: boolean;
 }) {
   return (
     <VdCard padding={14} color={colors.card} radius={12}>
@@ -31,7 +34,11 @@ function MiniCard({
         <span className="vd-dash-icon" style={{ color: argb(colors.accent) }}>
           {head}
         </span>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
+        <span
+          className={cutTitle ? "vd-dash-ellipsis" : "vd-dash-grow"}
+          data-may-cut={cutTitle ? "" : undefined}
+          style={VdText.sans({ size: 12, weight: 500, color: GREY })}
+        >
           {title}
         </span>
       </div>
@@ -172,6 +179,7 @@ export const _FundingMiniCard = memo(function _FundingMiniCard({
     <MiniCard
       head={<ExchangeIcon />}
       title={tr("ov_funding_weighted")}
+      cutTitle
       figure={<span style={VdText.mono(20, { weight: 700, color: c })}>{text ?? "--"}</span>}
       bar={<VdProgressBar value={pos ?? 0} color={c} height={6} />}
       footer={
@@ -195,6 +203,7 @@ export const _AltSeasonCard = memo(function _AltSeasonCard({ index }: { index?: 
     <MiniCard
       head={<GridIcon />}
       title={tr("ov_alt_season")}
+      cutTitle
       figure={
         <div className="vd-dash-figure" style={{ gap: 0 }}>
           <span style={VdText.mono(20, { weight: 700 })}>
@@ -226,6 +235,7 @@ export const AssetRowView = memo(function AssetRowView({
       <CoinIcon symbol={row.symbol} size={32} />
       <span className="vd-dash-asset-name">
         <span style={VdText.sans({ size: 14, weight: 700 })}>{row.symbol}</span>
+        <wbr />
         <span style={VdText.sans({ size: 12, color: GREY })}>{row.pair}</span>
       </span>
       <VdSparkline values={row.spark} color={row.up ? up : down} width={56} height={22} strokeWidth={2} />
