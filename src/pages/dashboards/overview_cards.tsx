@@ -18,12 +18,15 @@ function MiniCard({
   figure,
   bar,
   footer,
+  titleMayCut = false,
 }: {
   head: ReactNode;
   title: string;
   figure: ReactNode;
   bar: ReactNode;
   footer: ReactNode;
+  /** The funding and alt-season titles yield to the card's width; the others are shown whole. */
+  titleMayCut?: boolean;
 }) {
   return (
     <VdCard padding={14} color={colors.card} radius={12}>
@@ -31,7 +34,11 @@ function MiniCard({
         <span className="vd-dash-icon" style={{ color: argb(colors.accent) }}>
           {head}
         </span>
-        <span className="vd-dash-ellipsis" style={VdText.sans({ size: 12, weight: 500, color: GREY })}>
+        <span
+          className="vd-dash-ellipsis"
+          data-may-cut={titleMayCut || undefined}
+          style={VdText.sans({ size: 12, weight: 500, color: GREY })}
+        >
           {title}
         </span>
       </div>
@@ -172,6 +179,7 @@ export const _FundingMiniCard = memo(function _FundingMiniCard({
     <MiniCard
       head={<ExchangeIcon />}
       title={tr("ov_funding_weighted")}
+      titleMayCut
       figure={<span style={VdText.mono(20, { weight: 700, color: c })}>{text ?? "--"}</span>}
       bar={<VdProgressBar value={pos ?? 0} color={c} height={6} />}
       footer={
@@ -195,6 +203,7 @@ export const _AltSeasonCard = memo(function _AltSeasonCard({ index }: { index?: 
     <MiniCard
       head={<GridIcon />}
       title={tr("ov_alt_season")}
+      titleMayCut
       figure={
         <div className="vd-dash-figure" style={{ gap: 0 }}>
           <span style={VdText.mono(20, { weight: 700 })}>

@@ -213,7 +213,11 @@ export function AssetsPage() {
           onClick={() => code !== null && copy(code, "assets_invite_copied")}
         >
           <span style={VdText.sans({ size: 13, color: colors.text2 })}>{tr("assets_invite_code")}</span>
-          <span className="vd-fd-grow vd-fd-ellipsis" data-may-cut style={VdText.mono(13, { color: colors.link })}>
+          <span
+            className="vd-fd-grow vd-fd-ellipsis"
+            data-may-cut
+            style={VdText.mono(13, { color: colors.link })}
+          >
             {code ?? tr("assets_loading")}
           </span>
           <CopyIcon />
@@ -228,7 +232,11 @@ export function AssetsPage() {
               <ShieldLineIcon />
             </span>
             <span style={VdText.sans({ size: 13 })}>{tr("sec_anti_phishing")}</span>
-            <span className="vd-fd-grow vd-fd-ellipsis" data-may-cut style={VdText.mono(13, { color: colors.up })}>
+            <span
+              className="vd-fd-grow vd-fd-ellipsis"
+              data-may-cut
+              style={VdText.mono(13, { color: colors.up })}
+            >
               {phishing}
             </span>
             <CopyIcon />

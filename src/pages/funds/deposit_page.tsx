@@ -298,7 +298,10 @@ export function DepositPage() {
                     onClick={() => select(n.key)}
                   >
                     <span className="vd-fd-row vd-dp-tile-head">
-                      <span className="vd-dp-tile-label" style={VdText.display(14, { weight: on ? 700 : 500 })}>
+                      <span
+                        className="vd-dp-tile-label"
+                        style={VdText.display(14, { weight: on ? 700 : 500 })}
+                      >
                         {n.label}
                       </span>
                       {n.badge !== null && (

@@ -507,7 +507,12 @@ export function WalletConnectPage() {
                 <span style={{ color: "var(--vd-up)", flex: "none", display: "flex" }}>
                   <WalletIcon />
                 </span>
-                <span className="vd-fd-grow vd-fd-ellipsis" data-may-cut data-testid="wc-address" style={VdText.mono(13)}>
+                <span
+                  className="vd-fd-grow vd-fd-ellipsis"
+                  data-may-cut
+                  data-testid="wc-address"
+                  style={VdText.mono(13)}
+                >
                   {address ?? ""}
                 </span>
                 <button
