@@ -251,7 +251,10 @@ export function AssetsPage() {
               <ShieldLineIcon />
             </span>
             <span style={VdText.sans({ size: 13 })}>{tr("sec_anti_phishing")}</span>
-            <span className="vd-fd-grow vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
+            <span
+              className="vd-fd-wrap vd-as-phish-note"
+              style={VdText.sans({ size: 12, color: colors.text2 })}
+            >
               {tr("ap_not_set_tap")}
             </span>
             <span style={{ color: "var(--vd-up)" }}>
