@@ -642,7 +642,7 @@ export const coreTable = {
     en: "Change Login Password",
     ja: "ログインパスワードの変更",
     ko: "로그인 비밀번호 변경",
-    es: "Cambiar contraseña de inicio de sesión",
+    es: "Cambiar contraseña de acceso",
     pt: "Alterar senha de login",
     hi: "लॉगिन पासवर्ड बदलें",
   },

@@ -154,7 +154,11 @@ function DeviceCard({ device, onRemove }: { device: JsonObject; onRemove: () => 
       </span>
       <div className="vd-dev-main">
         <div className="vd-dev-title">
-          <span className="vd-dev-name" style={VdText.sans({ size: 14, weight: 600, color: colors.white })}>
+          <span
+            className="vd-dev-name"
+            data-may-cut
+            style={VdText.sans({ size: 14, weight: 600, color: colors.white })}
+          >
             {deviceTitle(device)}
           </span>
           {current && (

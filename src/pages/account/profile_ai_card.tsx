@@ -52,11 +52,15 @@ export function AiMemberCard({ access, onTap }: { access: AiAccess | null; onTap
         <Premium size={20} />
       </span>
       <span className="vd-prof-ai-main">
-        <span className="vd-prof-ai-text" style={VdText.sans({ size: 14, weight: 700, color: colors.white })}>
+        <span
+          className="vd-prof-ai-title"
+          style={VdText.sans({ size: 14, weight: 700, color: colors.white })}
+        >
           {tr("ai_member_entry")}
         </span>
         <span
           className="vd-prof-ai-text"
+          data-may-cut
           data-testid="ai-card-line"
           style={VdText.sans({ size: 12, color: colors.text2 })}
         >

@@ -40,7 +40,7 @@ export function ProfileRow({
       <span className="vd-prof-row-label" style={VdText.sans({ size: 13, color: colors.text2 })}>
         {label}
       </span>
-      <span className="vd-prof-row-value" style={VdText.sans({ size: 14, color: colors.white })}>
+      <span className="vd-prof-row-value" data-may-cut style={VdText.sans({ size: 14, color: colors.white })}>
         {value ?? ""}
       </span>
       {onTap && <Chevron />}

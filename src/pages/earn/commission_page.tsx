@@ -150,7 +150,7 @@ function ActionBtn({
       style={VdText.sans({ size: 14, weight: 600, color: colors.onAccent })}
     >
       {icon}
-      <span className="vd-rw-ellipsis">{label}</span>
+      <span className="vd-rw-wrap">{label}</span>
     </button>
   );
 }
@@ -170,7 +170,7 @@ function TeamCard({ team }: { team: JsonObject | null }) {
     <button type="button" className="vd-rw-card vd-cm-team" onClick={() => void Nav.pushNamed("/team")}>
       <span className="vd-cm-team-head">
         <GroupIcon />
-        <span className="vd-rw-ellipsis vd-cm-grow" style={VdText.sans({ size: 14, weight: 600 })}>
+        <span className="vd-rw-wrap vd-cm-grow" style={VdText.sans({ size: 14, weight: 600 })}>
           {tr("comm_my_team_level")}
         </span>
         <span style={VdText.mono(14, { weight: 700, color: colors.up })}>
@@ -206,7 +206,7 @@ function RecordsCard({ records, gen, onGen }: { records: Json[]; gen: number; on
   return (
     <RewardCard className="vd-cm-records">
       <div className="vd-cm-records-head">
-        <h2 className="vd-rw-ellipsis vd-cm-grow" style={VdText.display(15, { weight: 700 })}>
+        <h2 className="vd-rw-wrap vd-cm-grow" style={VdText.display(15, { weight: 700 })}>
           {tr("comm_records_title")}
         </h2>
         <span style={VdText.sans({ size: 12, color: colors.text2 })} data-testid="comm-count">
@@ -265,7 +265,7 @@ function RecordItem({ r }: { r: JsonObject }) {
       </span>
       <div className="vd-cm-grow vd-cm-lines">
         <div className="vd-cm-from">
-          <span className="vd-rw-ellipsis" style={VdText.sans({ size: 14, weight: 600 })}>
+          <span className="vd-rw-ellipsis" data-may-cut style={VdText.sans({ size: 14, weight: 600 })}>
             {fillBdi(tr("comm_from"), { name: buyerName(r) })}
           </span>
           <span className="vd-cm-tag" style={VdText.sans({ size: 12, weight: 600, color: colors.up })}>

@@ -147,7 +147,7 @@ function ShareCard({ info, onCopy }: { info: InviteInfo; onCopy: Copy }) {
         style={VdText.sans({ size: 15, weight: 600, color: colors.onAccent })}
       >
         <ShareIcon />
-        <span className="vd-rw-ellipsis">{tr("inv_share_poster")}</span>
+        <span className="vd-rw-wrap">{tr("inv_share_poster")}</span>
       </button>
       <button
         type="button"
@@ -156,7 +156,7 @@ function ShareCard({ info, onCopy }: { info: InviteInfo; onCopy: Copy }) {
         style={VdText.sans({ size: 15, weight: 600, color: colors.link })}
       >
         <LinkIcon />
-        <span className="vd-rw-ellipsis">{tr("inv_copy_link")}</span>
+        <span className="vd-rw-wrap">{tr("inv_copy_link")}</span>
       </button>
     </RewardCard>
   );
@@ -169,7 +169,7 @@ function CodeCard({ info, onCopy }: { info: InviteInfo; onCopy: Copy }) {
       "inv_my_code",
       <span
         key="c"
-        className="vd-rw-ellipsis"
+        className="vd-rw-wrap"
         data-testid="inv-code"
         style={VdText.mono(24, { weight: 700, color: colors.link, letterSpacing: 3 })}
       >
@@ -182,7 +182,7 @@ function CodeCard({ info, onCopy }: { info: InviteInfo; onCopy: Copy }) {
     ],
     [
       "inv_link",
-      <span key="l" className="vd-rw-ellipsis" data-testid="inv-link" style={VdText.mono(13)}>
+      <span key="l" className="vd-rw-ellipsis" data-may-cut data-testid="inv-link" style={VdText.mono(13)}>
         {inviteLink(code)}
       </span>,
       inviteLink(code),
@@ -192,7 +192,13 @@ function CodeCard({ info, onCopy }: { info: InviteInfo; onCopy: Copy }) {
     ],
     [
       "inv_app_link",
-      <span key="a" className="vd-rw-ellipsis" data-testid="inv-app-link" style={VdText.mono(13)}>
+      <span
+        key="a"
+        className="vd-rw-ellipsis"
+        data-may-cut
+        data-testid="inv-app-link"
+        style={VdText.mono(13)}
+      >
         {inviteAppLink(code)}
       </span>,
       inviteAppLink(code),
@@ -251,7 +257,7 @@ function InviterCard({
     body = (
       <div className="vd-iv-bound" data-testid="inv-bound">
         <PersonIcon />
-        <span className="vd-rw-ellipsis vd-iv-grow" style={VdText.sans({ size: 14, weight: 600 })}>
+        <span className="vd-rw-wrap vd-iv-grow" style={VdText.sans({ size: 14, weight: 600 })}>
           {info.inviterUsername ?? `${tr("assets_user_prefix")}${info.inviterId}`}
         </span>
         <span className="vd-iv-tag vd-rw-wrap" style={VdText.sans({ size: 12, color: colors.up })}>

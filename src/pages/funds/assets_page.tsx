@@ -188,7 +188,7 @@ export function AssetsPage() {
           </span>
           <span className="vd-fd-grow">
             <span className="vd-fd-row">
-              <span className="vd-fd-ellipsis" style={VdText.display(16, { weight: 700 })}>
+              <span className="vd-fd-ellipsis" data-may-cut style={VdText.display(16, { weight: 700 })}>
                 {auth.displayName}
               </span>
               <span className="vd-as-verified" data-testid="assets-verified">
@@ -201,7 +201,7 @@ export function AssetsPage() {
                 ◆ {teamTitle}
               </span>
             </span>
-            <span className="vd-fd-ellipsis" style={VdText.mono(12, { color: colors.text2 })}>
+            <span className="vd-fd-wrap" style={VdText.mono(12, { color: colors.text2 })}>
               ID: {auth.uid ?? "-"}
             </span>
           </span>
@@ -213,7 +213,11 @@ export function AssetsPage() {
           onClick={() => code !== null && copy(code, "assets_invite_copied")}
         >
           <span style={VdText.sans({ size: 13, color: colors.text2 })}>{tr("assets_invite_code")}</span>
-          <span className="vd-fd-grow vd-fd-ellipsis" style={VdText.mono(13, { color: colors.link })}>
+          <span
+            className="vd-fd-grow vd-fd-ellipsis"
+            data-may-cut
+            style={VdText.mono(13, { color: colors.link })}
+          >
             {code ?? tr("assets_loading")}
           </span>
           <CopyIcon />
@@ -228,7 +232,11 @@ export function AssetsPage() {
               <ShieldLineIcon />
             </span>
             <span style={VdText.sans({ size: 13 })}>{tr("sec_anti_phishing")}</span>
-            <span className="vd-fd-grow vd-fd-ellipsis" style={VdText.mono(13, { color: colors.up })}>
+            <span
+              className="vd-fd-grow vd-fd-ellipsis"
+              data-may-cut
+              style={VdText.mono(13, { color: colors.up })}
+            >
               {phishing}
             </span>
             <CopyIcon />
@@ -244,7 +252,7 @@ export function AssetsPage() {
             </span>
             <span style={VdText.sans({ size: 13 })}>{tr("sec_anti_phishing")}</span>
             <span
-              className="vd-fd-grow vd-fd-ellipsis"
+              className="vd-fd-wrap vd-as-phish-note"
               style={VdText.sans({ size: 12, color: colors.text2 })}
             >
               {tr("ap_not_set_tap")}
@@ -259,7 +267,7 @@ export function AssetsPage() {
             <span style={VdText.display(15, { weight: 700, color: colors.gold })}>
               {fill(tr("assets_vip_level"), { n: jsonInt(vip?.vip_level) })}
             </span>
-            <span className="vd-fd-clamp" style={VdText.sans({ size: 12, color: colors.text2 })}>
+            <span className="vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
               {vipSubtitle(vip)}
             </span>
           </button>
@@ -267,7 +275,7 @@ export function AssetsPage() {
             <span style={VdText.display(15, { weight: 700, color: colors.link })}>
               {fill(tr("assets_team_level"), { n: jsonInt(team?.team_level) })}
             </span>
-            <span className="vd-fd-clamp" style={VdText.sans({ size: 12, color: colors.text2 })}>
+            <span className="vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
               {teamSubtitle(team)}
             </span>
           </button>
@@ -277,7 +285,7 @@ export function AssetsPage() {
       <section className="vd-fd-card" aria-label={tr("assets_total_value")}>
         <div className="vd-fd-row" style={VdText.sans({ size: 13, color: colors.text2 })}>
           <WalletIcon />
-          <span className="vd-fd-ellipsis">{tr("assets_total_value")}</span>
+          <span className="vd-fd-wrap">{tr("assets_total_value")}</span>
         </div>
         <div className="vd-as-total" data-testid="assets-total" style={VdText.display(32, { weight: 700 })}>
           {figures.total}
@@ -335,7 +343,7 @@ export function AssetsPage() {
               <span style={{ color: "var(--vd-link)" }}>
                 <GridIcon />
               </span>
-              <span className="vd-fd-clamp" style={VdText.sans({ size: 12 })}>
+              <span className="vd-fd-wrap" style={VdText.sans({ size: 12 })}>
                 {tr(key)}
               </span>
             </button>
@@ -393,7 +401,7 @@ export function AssetsPage() {
             {tr("assets_exclusive_invite_code")}
           </span>
           <div className="vd-fd-row">
-            <span className="vd-fd-grow vd-fd-ellipsis" style={VdText.mono(16, { color: colors.link })}>
+            <span className="vd-fd-grow vd-fd-wrap" style={VdText.mono(16, { color: colors.link })}>
               {code ?? tr("assets_loading")}
             </span>
             <button
@@ -443,11 +451,11 @@ export function AssetsPage() {
                   <ExchangeIcon />
                 </span>
                 <span className="vd-fd-grow">
-                  <span className="vd-fd-ellipsis" style={{ display: "block", ...VdText.sans({ size: 13 }) }}>
+                  <span className="vd-fd-wrap" style={{ display: "block", ...VdText.sans({ size: 13 }) }}>
                     {line.title}
                   </span>
                   <span
-                    className="vd-fd-ellipsis"
+                    className="vd-fd-wrap"
                     style={{ display: "block", ...VdText.sans({ size: 12, color: colors.text2 }) }}
                   >
                     {line.sub}
@@ -478,7 +486,7 @@ function ActionButton({
   return (
     <button type="button" className={primary ? "vd-fd-btn vd-fd-btn-primary" : "vd-fd-btn"} onClick={onClick}>
       <span
-        className="vd-fd-clamp"
+        className="vd-fd-wrap"
         style={VdText.sans({ size: 13, weight: 600, color: primary ? colors.onAccent : colors.text })}
       >
         {label}
@@ -490,10 +498,10 @@ function ActionButton({
 function Metric({ label, value, color = colors.text }: { label: string; value: string; color?: number }) {
   return (
     <div className="vd-as-metric">
-      <span className="vd-fd-clamp" style={VdText.sans({ size: 12, color: colors.text2 })}>
+      <span className="vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
         {label}
       </span>
-      <span className="vd-fd-ellipsis" style={VdText.mono(14, { weight: 700, color })}>
+      <span className="vd-fd-wrap" style={VdText.mono(14, { weight: 700, color })}>
         {value}
       </span>
     </div>

@@ -243,7 +243,9 @@ export function DepositPage() {
             <span style={{ color: "var(--vd-up)", flex: "none" }}>
               <ShieldLineIcon size={16} />
             </span>
-            <span className="vd-fd-ellipsis">{tr("dep_security_note")}</span>
+            <span className="vd-fd-ellipsis" data-may-cut>
+              {tr("dep_security_note")}
+            </span>
           </div>
 
           <section className="vd-fd-card">
@@ -270,10 +272,7 @@ export function DepositPage() {
                     Tether USD
                   </span>
                 </span>
-                <span
-                  className="vd-fd-ellipsis"
-                  style={{ display: "block", ...VdText.sans({ size: 12, color: colors.text2 }) }}
-                >
+                <span style={{ display: "block", ...VdText.sans({ size: 12, color: colors.text2 }) }}>
                   {tr("dep_asset_sub")}
                 </span>
               </span>
@@ -298,11 +297,16 @@ export function DepositPage() {
                     aria-pressed={on}
                     onClick={() => select(n.key)}
                   >
-                    <span className="vd-fd-row">
-                      <span style={VdText.display(14, { weight: on ? 700 : 500 })}>{n.label}</span>
+                    <span className="vd-fd-row vd-dp-tile-head">
+                      <span
+                        className="vd-dp-tile-label"
+                        style={VdText.display(14, { weight: on ? 700 : 500 })}
+                      >
+                        {n.label}
+                      </span>
                       {n.badge !== null && (
                         <span
-                          className="vd-fd-pill vd-dp-badge vd-fd-ellipsis"
+                          className="vd-fd-pill vd-dp-badge"
                           style={VdText.sans({ size: 12, color: colors.up })}
                         >
                           {tr(n.badge)}
@@ -316,10 +320,8 @@ export function DepositPage() {
                       )}
                     </span>
                     <span className="vd-dp-tile-foot">
-                      <span className="vd-fd-ellipsis" style={VdText.sans({ size: 12, color: colors.text2 })}>
-                        {tr(n.chain)}
-                      </span>
-                      <span className="vd-fd-ellipsis" style={VdText.sans({ size: 12, color: n.speedColor })}>
+                      <span style={VdText.sans({ size: 12, color: colors.text2 })}>{tr(n.chain)}</span>
+                      <span className="vd-dp-speed" style={VdText.sans({ size: 12, color: n.speedColor })}>
                         {tr(n.speed)}
                       </span>
                     </span>
@@ -367,7 +369,7 @@ export function DepositPage() {
                 </span>
                 <span className="vd-fd-row" style={VdText.sans({ size: 12, color: colors.up })}>
                   <VdGlowDot color={colors.up} size={6} />
-                  <span className="vd-fd-clamp">{tr("dep_long_term")}</span>
+                  <span className="vd-fd-wrap">{tr("dep_long_term")}</span>
                 </span>
               </div>
               <div className="vd-dp-qr">
@@ -406,16 +408,10 @@ export function DepositPage() {
           <section className="vd-fd-card vd-dp-radar">
             <span className="vd-dp-radar-icon">◎</span>
             <span className="vd-fd-grow">
-              <span
-                className="vd-fd-ellipsis"
-                style={{ display: "block", ...VdText.sans({ size: 13, weight: 600 }) }}
-              >
+              <span style={{ display: "block", ...VdText.sans({ size: 13, weight: 600 }) }}>
                 {tr("dep_radar_title")}
               </span>
-              <span
-                className="vd-fd-ellipsis"
-                style={{ display: "block", ...VdText.sans({ size: 12, color: colors.text2 }) }}
-              >
+              <span style={{ display: "block", ...VdText.sans({ size: 12, color: colors.text2 }) }}>
                 {tr("dep_radar_sub")}
               </span>
             </span>
@@ -459,10 +455,10 @@ export function DepositPage() {
 function Param({ label, value, color = colors.text }: { label: string; value: string; color?: number }) {
   return (
     <div className="vd-dp-param">
-      <span className="vd-fd-clamp" style={VdText.sans({ size: 12, color: colors.text2 })}>
+      <span className="vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
         {label}
       </span>
-      <span className="vd-fd-clamp" style={VdText.mono(13, { weight: 600, color })}>
+      <span className="vd-fd-wrap" style={VdText.mono(13, { weight: 600, color })}>
         {value}
       </span>
     </div>
@@ -531,6 +527,7 @@ function RecordTile({ r }: { r: JsonObject }) {
         </span>
         <span
           className="vd-fd-ellipsis"
+          data-may-cut
           style={{ display: "block", ...VdText.mono(12, { color: colors.text2 }) }}
         >
           {FinanceApi.time(r.block_time)} · TXID: {shortTxid(text(r.txid) ?? "")}

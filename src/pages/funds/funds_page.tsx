@@ -232,7 +232,7 @@ function Line({ title, lines, right }: { title: ReactNode; lines: ReactNode[]; r
   return (
     <div className="vd-fp-row">
       <div className="vd-fd-grow">
-        <div className="vd-fd-ellipsis" style={VdText.sans({ size: 14, weight: 600 })}>
+        <div className="vd-fd-ellipsis" data-may-cut style={VdText.sans({ size: 14, weight: 600 })}>
           {title}
         </div>
         {lines.map((l, i) => (
@@ -334,7 +334,7 @@ function Row({ tab, r }: { tab: number; r: JsonObject }) {
         {asSent(r.level)}
       </span>
       <div className="vd-fd-grow">
-        <div className="vd-fd-ellipsis" style={VdText.sans({ size: 14, weight: 600 })}>
+        <div className="vd-fd-wrap" style={VdText.sans({ size: 14, weight: 600 })}>
           {tr(vip ? "funds_vip_level" : "funds_team_level")}
         </div>
         <div className="vd-fp-line" style={VdText.sans({ size: 12, color: colors.text2 })}>

@@ -458,7 +458,7 @@ export function WalletConnectPage() {
         <div className="vd-fd-list vd-wc-list">
           {phase === "idle" || phase === "connecting" ? (
             <section className="vd-fd-card" data-testid="wc-connect-card">
-              <span className="vd-fd-clamp" style={VdText.sans({ size: 13, color: colors.text2 })}>
+              <span className="vd-fd-wrap" style={VdText.sans({ size: 13, color: colors.text2 })}>
                 {tr("wc_supported")}
               </span>
               {phase === "idle" ? (
@@ -507,7 +507,12 @@ export function WalletConnectPage() {
                 <span style={{ color: "var(--vd-up)", flex: "none", display: "flex" }}>
                   <WalletIcon />
                 </span>
-                <span className="vd-fd-grow vd-fd-ellipsis" data-testid="wc-address" style={VdText.mono(13)}>
+                <span
+                  className="vd-fd-grow vd-fd-ellipsis"
+                  data-may-cut
+                  data-testid="wc-address"
+                  style={VdText.mono(13)}
+                >
                   {address ?? ""}
                 </span>
                 <button
@@ -601,7 +606,7 @@ function Progress({ text: line }: { text: string }) {
   return (
     <div className="vd-wc-progress">
       <Ring size={16} />
-      <span className="vd-fd-ellipsis" style={VdText.sans({ size: 13, color: colors.text2 })}>
+      <span className="vd-fd-ellipsis" data-may-cut style={VdText.sans({ size: 13, color: colors.text2 })}>
         {line}
       </span>
     </div>
@@ -670,11 +675,11 @@ function OwedRow({
   return (
     <div className="vd-fd-row" data-testid="wc-owed-row">
       <div className="vd-fd-grow vd-wc-owed-text">
-        <span className="vd-fd-ellipsis" style={VdText.sans({ size: 13, weight: 600 })}>
+        <span className="vd-fd-wrap" style={VdText.sans({ size: 13, weight: 600 })}>
           {tr("dep_claim_title")} · {networkLabel(transfer.network)}
         </span>
         <span
-          className="vd-fd-ellipsis"
+          className="vd-fd-wrap"
           data-testid="wc-owed-txid"
           style={VdText.mono(12, { color: colors.text2 })}
         >

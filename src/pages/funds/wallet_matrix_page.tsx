@@ -82,7 +82,7 @@ export function WalletMatrixPage() {
                       {n.label}
                     </span>
                     <span
-                      className="vd-fd-grow vd-fd-ellipsis"
+                      className="vd-fd-grow vd-fd-wrap"
                       style={VdText.sans({ size: 12, color: colors.text2 })}
                     >
                       {tr(n.chain)}

@@ -347,7 +347,7 @@ export function WithdrawPage() {
                   className={`vd-wd-account vd-wd-account-${key}${on ? " vd-wd-account-on" : ""}`}
                   onClick={() => chooseAccount(key)}
                 >
-                  <span className="vd-fd-clamp" style={VdText.sans({ size: 12, color: colors.text2 })}>
+                  <span className="vd-fd-wrap" style={VdText.sans({ size: 12, color: colors.text2 })}>
                     {tr(key === "income" ? "wd_acct_income_full" : "wd_acct_principal_full")}
                   </span>
                   <b style={VdText.mono(17, { weight: 700, color })}>
