@@ -491,14 +491,16 @@ async function scanLayout({ keys, minHit, minText: MIN_TEXT }: ScanArgs): Promis
         return h === el || el.contains(h) || layers.indexOf(layerOf(h)) > below;
       };
       // Measured from the centre, or from the first spot of a grid that a tap reaches (a dialog's
-      // backdrop is open around the dialog only).
+      // backdrop is open around the dialog only, maybe in a strip): spots at most 20 px apart.
       let x0 = cx;
       let y0 = cy;
       if (!mine(cx, cy)) {
         const spots: [number, number][] = [];
-        for (let i = 1; i < 8; i++)
-          for (let j = 1; j < 8; j++)
-            spots.push([rect.l + (i * (rect.r - rect.l)) / 8, rect.t + (j * (rect.b - rect.t)) / 8]);
+        const nx = Math.min(40, Math.max(8, Math.ceil((rect.r - rect.l) / 20)));
+        const ny = Math.min(60, Math.max(8, Math.ceil((rect.b - rect.t) / 20)));
+        for (let i = 1; i < nx; i++)
+          for (let j = 1; j < ny; j++)
+            spots.push([rect.l + (i * (rect.r - rect.l)) / nx, rect.t + (j * (rect.b - rect.t)) / ny]);
         const open = spots.find(([x, y]) => mine(x, y));
         if (!open) {
           report(`tap target covered: ${describe(el)} is under ${describe(hit)}`);
