@@ -26,13 +26,13 @@ export function fitToBox(box: HTMLElement, text: HTMLElement, mayCut: boolean): 
   if (text.dataset.fit !== undefined) {
     // Measured on the natural line again.
     delete text.dataset.fit;
-    text.style.fontSize = "";
+    text.style.removeProperty("font-size");
   }
   const need = text.offsetWidth;
   const room = box.clientWidth;
   let transform = "";
   let mode: FitMode = "shrink";
-  let size = "";
+  let atLeast = false;
   if (need > room && need > 0) {
     const px = Number.parseFloat(getComputedStyle(text).fontSize);
     const least = px > LEAST_TEXT_PX ? LEAST_TEXT_PX / px : 1;
@@ -40,13 +40,14 @@ export function fitToBox(box: HTMLElement, text: HTMLElement, mayCut: boolean): 
     if (scale >= least) transform = `scale(${scale})`;
     else {
       mode = mayCut ? "cut" : "wrap";
-      if (px > LEAST_TEXT_PX) size = `${LEAST_TEXT_PX}px`;
+      atLeast = px > LEAST_TEXT_PX;
     }
   }
   if (text.style.transform !== transform) text.style.transform = transform;
   if (mode !== "shrink") {
     text.dataset.fit = mode;
-    text.style.fontSize = size;
+    // Set at the floor itself, where it wraps or is cut.
+    if (atLeast) text.style.setProperty("font-size", `${LEAST_TEXT_PX}px`);
   }
 }
 
