@@ -2,7 +2,6 @@
 
 import type { ServerResponse } from "node:http";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { renderToStaticMarkup } from "react-dom/server";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L10n } from "../../core/l10n";
 import { NavHost } from "../../core/nav";
@@ -12,7 +11,7 @@ import { AuthStore } from "../../services/auth_store";
 import { freshApp } from "../../test/setup_memory";
 import { type Got, json, StreamLoopback, sseData, sseHead } from "../../test/stream_loopback";
 import { until } from "../../test/until";
-import { _lsKey, _mdLite, _readStored, HomeAiPage } from "./home_ai_page";
+import { _lsKey, _readStored, HomeAiPage } from "./home_ai_page";
 
 const server = new StreamLoopback();
 beforeAll(() => server.start());
@@ -239,18 +238,5 @@ describe("asking", () => {
     await until(() => screen.queryByTestId("ai-locked") !== null, "the locked card");
     expect(screen.queryByLabelText("Ask about markets, indicators, news…")).toBeNull();
     expect(screen.getByRole("button", { name: "Get membership 19U / 0d" })).toBeTruthy();
-  });
-});
-
-describe("_mdLite", () => {
-  it.each<[string, string]>([
-    ["**BTC** is up", "<strong>BTC</strong> is up"],
-    ["a**b", "a<strong>b</strong>"],
-    ["*one* # `two`", "*one* # `two`"],
-    ["****", ""],
-    ["<b>x</b>", "&lt;b&gt;x&lt;/b&gt;"],
-  ])("%j", (content, html) => {
-    const markup = renderToStaticMarkup(<p>{_mdLite(content)}</p>);
-    expect(markup.replace(/ class="vd-ai-bold"/g, "")).toBe(`<p>${html}</p>`);
   });
 });

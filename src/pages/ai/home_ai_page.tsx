@@ -1,8 +1,9 @@
 import {
   type KeyboardEvent,
-  type ReactNode,
+  memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useReducer,
   useRef,
   useState,
@@ -10,7 +11,7 @@ import {
 import { flushSync } from "react-dom";
 import { fill, L10n, type TextKey, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
-import { useAlive, useListenable } from "../../core/notifier";
+import { Notifier, useAlive, useListenable } from "../../core/notifier";
 import { aiColors, colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
@@ -29,6 +30,7 @@ import {
 } from "../../widgets/ai_membership";
 import { RobotIcon } from "../../widgets/ai_sheet_parts";
 import "./home_ai_page.css";
+import { MdLiteDom } from "./md_lite_dom";
 
 /** One message of the conversation; the answer being streamed grows in place. */
 export interface _Msg {
@@ -60,23 +62,6 @@ export function _readStored(raw: string | null): _Msg[] {
     if ((role === "user" || role === "assistant") && typeof content === "string") out.push({ role, content });
   }
   return out;
-}
-
-/** "**" toggles bold; nothing else is read, and an unpaired one makes the rest bold. */
-export function _mdLite(content: string): ReactNode[] {
-  return content
-    .split("**")
-    .map((piece, i) =>
-      piece === "" ? null : i % 2 === 1 ? (
-        // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one text, in order
-        <strong key={i} className="vd-ai-bold">
-          {piece}
-        </strong>
-      ) : (
-        piece
-      ),
-    )
-    .filter((n) => n !== null);
 }
 
 /** The AI assistant: a streamed chat kept per user, under its entitlement banner. */
@@ -124,6 +109,7 @@ function AiChat({ uid }: { uid: number | null }) {
   const accessLoads = useRef(0);
   const list = useRef<HTMLDivElement | null>(null);
   const frame = useRef<number | null>(null);
+  const [streamed] = useState(() => new Notifier());
   useListenable(L10n.instance);
 
   // Built hidden with the chat tab, the list has no height yet: it goes to its end once shown.
@@ -148,18 +134,18 @@ function AiChat({ uid }: { uid: number | null }) {
     return () => seen.disconnect();
   }, []);
 
-  // Deltas change the last message at once; the screen repaints once a frame, whatever their rate.
+  // Deltas change the last message at once; its bubble repaints once a frame, whatever their rate.
   const repaintSoon = useCallback(() => {
     if (frame.current !== null) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       if (!alive()) return;
       // Rendered inside the frame, so this frame's paint already shows the deltas.
-      flushSync(rebuild);
+      flushSync(() => streamed.notifyListeners());
       const el = list.current;
       if (el) el.scrollTop = el.scrollHeight;
     });
-  }, [alive]);
+  }, [alive, streamed]);
 
   // Only the latest-started load may set the entitlement: an older reply arriving last is stale.
   const loadAccess = useCallback(async () => {
@@ -273,7 +259,8 @@ function AiChat({ uid }: { uid: number | null }) {
               // biome-ignore lint/suspicious/noArrayIndexKey: messages are only appended, or the last taken back
               key={i}
               msg={m}
-              thinking={sending && i === msgs.length - 1 && m.role === "assistant" && m.content === ""}
+              streamed={sending && i === msgs.length - 1 && m.role === "assistant" ? streamed : null}
+              thinkingNote={tr("ai_thinking")}
             />
           ))
         )}
@@ -323,23 +310,69 @@ function EmptyState({ onAsk }: { onAsk: (q: string) => void }) {
   );
 }
 
-function Bubble({ msg, thinking }: { msg: _Msg; thinking: boolean }) {
-  const mine = msg.role === "user";
+/** Never notifies: what a bubble not being streamed listens to. */
+const STILL = new Notifier();
+
+/**
+ * One message. The answer being streamed renders again on each of `streamed`'s notifications, alone:
+ * the page and the other bubbles do not.
+ */
+const Bubble = memo(function Bubble({
+  msg,
+  streamed,
+  thinkingNote,
+}: {
+  msg: _Msg;
+  streamed: Notifier | null;
+  /** Shown instead of an answer not begun. */
+  thinkingNote: string;
+}) {
+  useListenable(streamed ?? STILL);
+  const { role, content } = msg;
+  const growing = streamed !== null;
+  const thinking = growing && content === "" ? thinkingNote : null;
+  const mine = role === "user";
+  const body = useRef<HTMLDivElement | null>(null);
+  const text = useRef<MdLiteDom | null>(null);
+  const [widest, setWidest] = useState(false);
+  // Before the paint, so the bubble never shows without its text. "**" toggles bold; nothing else
+  // is read, and an unpaired one makes the rest bold.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const now = thinking === null ? content : "";
+    text.current ??= new MdLiteDom(el);
+    const grew = now.startsWith(text.current.text);
+    text.current.show(now);
+    if (!grew) setWidest(false);
+    else if (growing && !widest && now !== "" && atWidest(el)) setWidest(true);
+  }, [content, thinking, growing, widest]);
+  const row = `vd-ai-bubble-row${mine ? " vd-ai-mine" : ""}${growing && widest ? " vd-ai-widest" : ""}`;
   return (
-    <div className={`vd-ai-bubble-row${mine ? " vd-ai-mine" : ""}`}>
+    <div className={row}>
       <div
+        ref={body}
         className={`vd-ai-bubble ${mine ? "vd-ai-bubble-user" : "vd-ai-bubble-ai"}`}
-        data-testid={`ai-msg-${msg.role}`}
+        data-testid={`ai-msg-${role}`}
         style={VdText.sans({ size: 14, height: 1.5, color: mine ? colors.text : colors.text2 })}
       >
-        {thinking ? (
-          <span style={VdText.mono(12, { color: colors.text2 })}>{tr("ai_thinking")}</span>
-        ) : (
-          _mdLite(msg.content)
-        )}
+        {thinking === null ? null : <span style={VdText.mono(12, { color: colors.text2 })}>{thinking}</span>}
       </div>
     </div>
   );
+});
+
+/**
+ * Whether the bubble has grown to its max-width. A growing text only gets wider, so from then on
+ * its row can be laid out as a block, where the bubble takes that width without the browser
+ * measuring the whole text's width again every frame.
+ */
+function atWidest(bubble: HTMLElement): boolean {
+  const row = bubble.parentElement;
+  const share = Number.parseFloat(getComputedStyle(bubble).maxWidth) / 100;
+  if (row === null || !(share > 0)) return false;
+  const widest = row.getBoundingClientRect().width * share;
+  return widest > 0 && bubble.getBoundingClientRect().width >= widest - 0.5;
 }
 
 /** Sets the field's height to its content's; its height counts the border, the content's does not. */
