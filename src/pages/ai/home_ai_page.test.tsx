@@ -2,6 +2,7 @@
 
 import type { ServerResponse } from "node:http";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { L10n } from "../../core/l10n";
 import { NavHost } from "../../core/nav";
@@ -49,8 +50,9 @@ const stored = async () =>
   JSON.parse((await prefs.get(_lsKey(7))) ?? "null") as { role: string; content: string }[];
 const frames = () => act(() => new Promise((r) => setTimeout(r, 40)));
 
-async function openPage(): Promise<void> {
-  render(<NavHost root={<HomeAiPage />} />);
+async function openPage(strict = false): Promise<void> {
+  const page = <NavHost root={<HomeAiPage />} />;
+  render(strict ? <StrictMode>{page}</StrictMode> : page);
   await until(() => accessLoads() >= 1, "the entitlement load");
   await frames();
 }
@@ -92,6 +94,14 @@ describe("stored conversation", () => {
     ],
   ])("%s", (_name, raw, n) => {
     expect(_readStored(raw)).toHaveLength(n);
+  });
+
+  it("is restored once when effects run twice (StrictMode)", async () => {
+    await prefs.set(_lsKey(7), JSON.stringify(conversation(12)));
+    await openPage(true);
+    await until(() => bubbles("user").length + bubbles("assistant").length > 0, "the restored chat");
+    await frames();
+    expect(bubbles("user").length + bubbles("assistant").length).toBe(12);
   });
 
   it("a missing user id keys the conversation with 0", () => {

@@ -160,6 +160,8 @@ function AiChat({ uid }: { uid: number | null }) {
   }, [uid]);
 
   useEffect(() => {
+    // This run's own flag: a run that was disposed (StrictMode runs effects twice) restores nothing.
+    let current = true;
     void (async () => {
       let raw: string | null = null;
       try {
@@ -168,7 +170,7 @@ function AiChat({ uid }: { uid: number | null }) {
         return;
       }
       const restored = _readStored(raw);
-      if (!alive() || restored.length === 0) return;
+      if (!current || !alive() || restored.length === 0) return;
       messages.current = [...messages.current, ...restored];
       rebuild();
       scrollBottom();
@@ -176,6 +178,7 @@ function AiChat({ uid }: { uid: number | null }) {
     void loadAccess();
     const off = aiAccessChanged.addListener(() => void loadAccess());
     return () => {
+      current = false;
       off();
       running.current?.cancel();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
