@@ -1,55 +1,58 @@
 // @vitest-environment jsdom
-import { cleanup, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { L10n } from "../core/l10n";
-import { freshApp } from "../test/setup_memory";
+import { afterEach, describe, expect, it } from "vitest";
 import { loadFirstScreenFonts } from "./first_screen_fonts";
-import { HomePage } from "./home_page";
-import { VdBottomNav } from "./vd_bottom_nav";
 
-beforeEach(() => {
-  freshApp();
+afterEach(() => {
+  Object.defineProperty(document, "fonts", { value: undefined, configurable: true });
 });
-afterEach(cleanup);
 
+/** A font set holding the page's own faces: the Latin families' and NotoSansSC's first-screen ones. */
 function fakeFonts(fail = false) {
-  const loads: [string, string][] = [];
-  const load = (font: string, text: string) => {
-    loads.push([font, text]);
+  const asked: string[] = [];
+  const loaded: string[] = [];
+  const face = (family: string, weight: string) => ({
+    family,
+    weight,
+    load: () => {
+      loaded.push(`${weight} ${family}`);
+      return fail ? Promise.reject(new Error("offline")) : Promise.resolve();
+    },
+  });
+  const faces = [face("Inter", "400"), face('"NotoSansSC"', "400"), face("NotoSansSC", "700")];
+  const load = (font: string) => {
+    asked.push(font);
     return fail ? Promise.reject(new Error("offline")) : Promise.resolve([]);
   };
-  Object.defineProperty(document, "fonts", { value: { load }, configurable: true });
-  return loads;
+  Object.defineProperty(document, "fonts", {
+    value: { load, [Symbol.iterator]: () => faces[Symbol.iterator]() },
+    configurable: true,
+  });
+  return { asked, loaded };
 }
 
 describe("first screen fonts", () => {
-  it.each(["zh-CN", "en"])(
-    "asks for every character of the bar's and the strip's labels in %s",
-    async (lang) => {
-      await L10n.instance.setCode(lang);
-      const loads = fakeFonts();
-      loadFirstScreenFonts(lang);
-      const { container } = render(
-        <>
-          <VdBottomNav index={0} onTap={() => {}} />
-          <HomePage />
-        </>,
-      );
-      const shown = [...container.querySelectorAll(".vd-nav-label, [role=tab]")].map((e) => e.textContent);
-      expect(shown).toHaveLength(11);
-      for (const weight of ["400", "700"]) {
-        const asked = loads.find(([font]) => font.startsWith(`${weight} `) && font.includes("NotoSansSC"));
-        for (const label of shown) expect(asked?.[1]).toContain(label);
-      }
-    },
-  );
+  it("loads every NotoSansSC face of the page's sheet and the Latin faces, with no language known", () => {
+    const { asked, loaded } = fakeFonts();
+    loadFirstScreenFonts();
+    // The quoted family is the same one; the Latin families are asked by font, not face by face.
+    expect(loaded).toEqual(['400 "NotoSansSC"', "700 NotoSansSC"]);
+    for (const font of [
+      "400 12px Inter",
+      "700 12px Inter",
+      "700 14px SpaceGrotesk",
+      "400 10px JetBrainsMono",
+    ]) {
+      expect(asked).toContain(font);
+    }
+  });
 
   it("leaves a face that fails to load alone, and does nothing without a font set", async () => {
-    const loads = fakeFonts(true);
-    loadFirstScreenFonts("zh-CN");
-    expect(loads.length).toBeGreaterThan(0);
+    const { asked, loaded } = fakeFonts(true);
+    loadFirstScreenFonts();
+    expect(asked.length).toBeGreaterThan(0);
+    expect(loaded.length).toBeGreaterThan(0);
     await Promise.resolve();
     Object.defineProperty(document, "fonts", { value: undefined, configurable: true });
-    expect(() => loadFirstScreenFonts("zh-CN")).not.toThrow();
+    expect(() => loadFirstScreenFonts()).not.toThrow();
   });
 });

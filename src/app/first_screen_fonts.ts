@@ -1,26 +1,31 @@
-import { VdStrings } from "../core/vd_strings";
 import { fontFamilies } from "../core/vd_text";
-import { FIRST_SCREEN_LABELS } from "./first_screen_texts";
-
-/** The faces they are drawn with (the selected label is bold), and the header's fixed texts. */
-function faces(lang: string): [font: string, text: string][] {
-  const labels = FIRST_SCREEN_LABELS.map((key) => VdStrings.lookup(lang, key) ?? "").join("");
-  const sans = `${fontFamilies.sans}, ${fontFamilies.fallback}`;
-  return [
-    [`400 12px ${sans}`, labels],
-    [`700 12px ${sans}`, labels],
-    [`700 14px ${fontFamilies.display}`, "Tidewell"],
-    [`400 10px ${fontFamilies.mono}`, "MAINNET SYNC"],
-  ];
-}
 
 /**
- * Starts loading the faces of the first screen's texts in `lang`, while start-up runs. A face is
- * fetched only for the characters given (for the labels, the small face the build cut for them), and
- * one in by the first layout spares it laying the text out in the system's fonts first, which is
- * slow where each fallback font is asked of another process. A face that fails waits for use.
+ * The Latin faces the first screen draws with, whatever the language: the strip and the bar (the
+ * selected label bold), the header's name and status line, and the figures in the mono face.
  */
-export function loadFirstScreenFonts(lang: string): void {
+const LATIN: readonly [font: string, text: string][] = [
+  [`400 12px ${fontFamilies.sans}`, "0 A"],
+  [`700 12px ${fontFamilies.sans}`, "0 A"],
+  [`700 14px ${fontFamilies.display}`, "Tidewell"],
+  [`400 10px ${fontFamilies.mono}`, "MAINNET SYNC"],
+  [`500 12px ${fontFamilies.mono}`, "0 A"],
+];
+
+const unquoted = (family: string) => family.replace(/^["']|["']$/g, "");
+
+/**
+ * Starts loading the faces of the first screen's texts as soon as the entry runs, before the stored
+ * language is known: the Latin ones above, and every NotoSansSC face of the page's own sheet (the
+ * small faces the build cut for the first screen's labels in every language; the slices come later).
+ * A face in by the first layout spares it laying the text out in the system's fonts first, slow where
+ * each fallback font is asked of another process, and a second pass when the face arrives. A face
+ * that fails waits for use.
+ */
+export function loadFirstScreenFonts(): void {
   if (typeof document === "undefined" || document.fonts === undefined) return;
-  for (const [font, text] of faces(lang)) document.fonts.load(font, text).catch(() => {});
+  for (const face of document.fonts) {
+    if (unquoted(face.family) === fontFamilies.fallback) face.load().catch(() => {});
+  }
+  for (const [font, text] of LATIN) document.fonts.load(font, text).catch(() => {});
 }

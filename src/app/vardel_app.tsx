@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { L10n } from "../core/l10n";
 import { Nav, NavHost } from "../core/nav";
 import { useListenable } from "../core/notifier";
@@ -25,10 +25,13 @@ export function VardelApp() {
   useListenable(L10n.instance);
   useListenable(ColorPref.instance);
   const code = L10n.instance.code;
-  useEffect(() => {
+  // Before the first style pass: a changed `lang` restyles the whole page, so it is set only when it
+  // differs (the page starts in the fallback language's).
+  useLayoutEffect(() => {
     document.title = "Tidewell";
     const { language, country } = _vdLocale(code);
-    document.documentElement.lang = country ? `${language}-${country}` : language;
+    const lang = country ? `${language}-${country}` : language;
+    if (document.documentElement.lang !== lang) document.documentElement.lang = lang;
   }, [code]);
   return <NavHost root={<VdShell key={shellKey()} />} />;
 }

@@ -33,13 +33,19 @@ function usePublishedHeight(ref: RefObject<HTMLElement | null>): void {
     const el = ref.current;
     if (!el || typeof ResizeObserver === "undefined") return;
     const root = document.documentElement.style;
-    const ro = new ResizeObserver(() =>
-      root.setProperty(NAV_HEIGHT_VAR, `${el.getBoundingClientRect().height}px`),
-    );
+    // Set on the root, the height restyles the whole page: it is written in the frame after a change,
+    // so the first one does not hold the first screen's paint; a toast showing follows a frame later.
+    let frame = 0;
+    const publish = () => root.setProperty(NAV_HEIGHT_VAR, `${el.getBoundingClientRect().height}px`);
+    const ro = new ResizeObserver(() => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(publish);
+    });
     // The border box: the bar's content height is fixed, only its inset padding changes.
     ro.observe(el, { box: "border-box" });
     return () => {
       ro.disconnect();
+      cancelAnimationFrame(frame);
       root.removeProperty(NAV_HEIGHT_VAR);
     };
   }, [ref]);

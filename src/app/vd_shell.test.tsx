@@ -122,11 +122,18 @@ describe("VdShell's bottom navigation", () => {
         }
       },
     );
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ height: 105 } as DOMRect);
     const root = document.documentElement.style;
     const { unmount } = render(<VdShell />);
     act(() => {
       for (const fn of observed) fn();
+    });
+    // Written in the next frame, not in the one being painted.
+    expect(root.getPropertyValue("--vd-nav-height")).toBe("");
+    act(() => {
+      for (const cb of frames.splice(0)) cb(0);
     });
     expect(root.getPropertyValue("--vd-nav-height")).toBe("105px");
     unmount();
