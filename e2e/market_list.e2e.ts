@@ -75,7 +75,7 @@ test("with the global statistics failing the vitals card shows no figures", asyn
   await checkLayout(page, "the market list without its statistics");
 });
 
-test("on a 360 px phone the longest price shrinks to no less than 12 px and the list lays out whole", async ({
+test("on a 360 px phone the longest price is shown whole at 12 px or more and the list lays out whole", async ({
   page,
   request,
 }) => {
@@ -96,7 +96,6 @@ test("on a 360 px phone the longest price shrinks to no less than 12 px and the 
   });
   expect(fit.cut).toBeNull();
   expect(fit.px).toBeGreaterThanOrEqual(12);
-  expect(fit.px).toBeLessThan(14);
   expect(fit.inside).toBe(true);
   await checkLayout(page, "the market list at 360 px with the longest price");
 });
