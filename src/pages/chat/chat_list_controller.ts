@@ -78,6 +78,8 @@ export class ChatListController extends Notifier {
   private _staleBefore = 0;
   /** The loads on their way, by number. */
   private readonly _inFlight = new Set<number>();
+  /** The animation frame that will tell the screen of the socket's latest changes. */
+  private _frame: number | null = null;
 
   constructor(private readonly _toast: (text: string) => void = chatToast) {
     super();
@@ -111,12 +113,36 @@ export class ChatListController extends Notifier {
 
   dispose(): void {
     this._runs.end();
+    this._cancelFrame();
     for (const off of this._off) off();
     this._off = [];
   }
 
   private _changed(): void {
+    this._cancelFrame();
     if (this._runs.live) this.notifyListeners();
+  }
+
+  /**
+   * The socket's events change the state in their own task; the screen draws them once per
+   * animation frame, however many came. A hidden page has no frames: it is told at once.
+   */
+  private _changedSoon(): void {
+    const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+    if (typeof requestAnimationFrame !== "function" || hidden) {
+      this._changed();
+      return;
+    }
+    this._frame ??= requestAnimationFrame(() => {
+      this._frame = null;
+      this._changed();
+    });
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame === null) return;
+    cancelAnimationFrame(this._frame);
+    this._frame = null;
   }
 
   async load(): Promise<void> {
@@ -250,7 +276,7 @@ export class ChatListController extends Notifier {
       default:
         return;
     }
-    this._changed();
+    this._changedSoon();
   }
 
   private _onMessage(c: Conversation, m: ChatMessage): boolean {
