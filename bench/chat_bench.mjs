@@ -264,14 +264,29 @@ const listInit = () => {
       document.querySelector('.vd-chats-list [aria-posinset="1"]') ??
       document.querySelector(".vd-chats-list")?.firstElementChild
     )?.textContent ?? "";
-  const check = () => {
+  // Looked for in each frame's callbacks, and again after the frame's paint: a list that draws in
+  // its own frame callback, run after this one, is painted in that same frame.
+  const painted = () => {
     const text = top();
+    const now = performance.now();
     for (const [content, t0] of pending) {
       if (!text.includes(content)) continue;
       pending.delete(content);
-      setTimeout(() => window.__paints.push(performance.now() - t0), 0);
+      window.__paints.push(now - t0);
     }
-    if (pending.size > 0) requestAnimationFrame(check);
+  };
+  const check = () => {
+    const text = top();
+    const seen = [...pending.keys()].filter((content) => text.includes(content));
+    setTimeout(() => {
+      const now = performance.now();
+      for (const content of seen) {
+        window.__paints.push(now - pending.get(content));
+        pending.delete(content);
+      }
+      painted();
+      if (pending.size > 0) requestAnimationFrame(check);
+    }, 0);
   };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {

@@ -331,6 +331,8 @@ function ListBody({
         className="vd-chats-list"
         data-testid="conversation-list"
         ref={list}
+        // The browser brings a tile that takes focus into view; its neighbours are drawn at once.
+        onFocus={follow}
         style={{ paddingTop: first * tileH, paddingBottom: (n - end) * tileH }}
       >
         {shown.slice(first, end).map((c, k) => (
