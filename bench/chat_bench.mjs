@@ -242,12 +242,11 @@ const longTasks = await page.evaluate(() => window.__longTasks);
 await page.close();
 
 // The chat tab's list, the shell's own: first with 300 more conversations, then with 5,000 in all.
-// Each "message" frame's arrival, and the paint after the frame that first shows it on the top tile;
+// Each "message" frame's arrival, and the paint of the frame that first shows it in the first places;
 // the long tasks from the page's start, so those of the opening count too.
 const listInit = () => {
   window.__paints = [];
   window.__listTasks = [];
-  window.__measuring = false;
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) window.__listTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
@@ -258,12 +257,14 @@ const listInit = () => {
     return document.querySelectorAll(".vd-chats-tile").length;
   };
   const pending = new Map();
-  // The tile in the list's first place; the list may draw only the tiles near the view.
+  // The tiles in the list's first places (frames that land in one animation frame are painted
+  // together, the later one above); the list may draw only the tiles near the view.
+  const TOP_PLACES = 5;
   const top = () =>
-    (
-      document.querySelector('.vd-chats-list [aria-posinset="1"]') ??
-      document.querySelector(".vd-chats-list")?.firstElementChild
-    )?.textContent ?? "";
+    [...(document.querySelector(".vd-chats-list")?.children ?? [])]
+      .filter((el, i) => Number(el.getAttribute("aria-posinset") ?? i + 1) <= TOP_PLACES)
+      .map((el) => el.textContent)
+      .join("\n");
   // Looked for in each frame's callbacks, and again after the frame's paint: a list that draws in
   // its own frame callback, run after this one, is painted in that same frame.
   const painted = () => {
