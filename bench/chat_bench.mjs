@@ -6,12 +6,12 @@
 //  2. with it open, 100 messages arriving at 50 a second: the long tasks meanwhile; target: none
 //     over 50 ms;
 //  3. the chat tab's list with 300 more conversations while 20 "message" frames a second arrive
-//     for 20 s: the time from a frame's arrival to the paint of its tile at the top (median under
-//     16 ms) and the long tasks (none over 50 ms); then a keystroke in the list's search field to
+//     for 20 s: the time from a frame's arrival to the paint of its tile among the first places
+//     (median under 16 ms) and the long tasks (none over 50 ms); then a keystroke in the list's search field to
 //     the paint of the filtered list (median under 16 ms);
 //  4. the list with 5,000 conversations, opened on a fresh page, then 50 "message" frames a second
 //     for 10 s: fewer than 5,000 DOM nodes in the page, no long task over 50 ms from the tap on the
-//     tab to the list shown nor under the frames, frame to paint of the top tile median under 16 ms.
+//     tab to the list shown nor under the frames, frame to paint median under 16 ms.
 //
 //   npm run bench:chat                      ports 63787/63788 (service, market socket), 63173 (app)
 //   BENCH_PORT_BASE=58 npm run bench:chat   ports 58787, 58788, 58173
