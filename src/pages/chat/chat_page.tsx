@@ -257,7 +257,6 @@ function ListBody({
   useListenable(ctl);
   useListenable(L10n.instance);
   const scroller = useRef<HTMLDivElement>(null);
-  const list = useRef<HTMLUListElement>(null);
   const [view, setView] = useState({ top: 0, height: 0 });
   const [tileH, setTileH] = useState(TILE_PX);
   const tileRef = useRef(tileH);
@@ -277,21 +276,26 @@ function ListBody({
     );
   }, []);
   const loading = ctl.loading;
+  // Sizes come from observers, told after the browser's own layout: reading them in a render
+  // would force that layout into the task that brought the list.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller comes with the first load.
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
-    follow();
-    if (typeof ResizeObserver === "undefined") return;
+    if (!el || typeof ResizeObserver === "undefined") return;
     const ro = new ResizeObserver(follow);
     ro.observe(el);
     return () => ro.disconnect();
   }, [loading, follow]);
-  // Tiles are one line of name and one of preview: one drawn tile gives the height of all.
-  useLayoutEffect(() => {
-    const h = list.current?.firstElementChild?.getBoundingClientRect().height ?? 0;
-    if (h > 0 && h !== tileH) setTileH(h);
-  });
+  // Tiles are one line of name and one of preview: the drawn ones give the height of all.
+  const list = useCallback((ul: HTMLUListElement | null) => {
+    if (!ul || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(([entry]) => {
+      const h = (entry?.contentRect.height ?? 0) / Math.max(1, ul.childElementCount);
+      if (h > 0) setTileH((old) => (Math.abs(old - h) < 0.01 ? old : h));
+    });
+    ro.observe(ul);
+    return () => ro.disconnect();
+  }, []);
 
   if (loading) {
     return (
