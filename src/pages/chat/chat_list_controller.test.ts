@@ -340,7 +340,7 @@ describe("socket events", () => {
       for (const fn of due) fn();
     };
 
-    it("changes the list and the counter in the socket's task and tells the screen once a frame", async () => {
+    it("changes the list and the counter in the task of the frame or reply and tells the screen once a frame", async () => {
       await started();
       const told = vi.fn();
       ctl.addListener(told);
@@ -355,12 +355,15 @@ describe("socket events", () => {
       runFrames();
       expect(told).toHaveBeenCalledTimes(1);
 
-      // A reply that lands before the frame tells at once, and the frame is dropped.
+      // A list reply is drawn in the frame too, with the message that came before it.
+      online.mockImplementation(() => new Promise(() => {}));
       ChatWs.instance.events.emit(message(102, 40, 1002));
-      expect(frames.size).toBe(1);
       await ctl.load();
-      expect(told.mock.calls.length).toBeGreaterThan(1);
-      expect(frames.size).toBe(0);
+      expect(ctl.loading).toBe(false);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(frames.size).toBe(1);
+      runFrames();
+      expect(told).toHaveBeenCalledTimes(2);
     });
 
     it("tells at once while the page is hidden, and never after a dispose", async () => {

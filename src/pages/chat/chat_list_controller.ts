@@ -124,8 +124,9 @@ export class ChatListController extends Notifier {
   }
 
   /**
-   * The socket's events change the state in their own task; the screen draws them once per
-   * animation frame, however many came. A hidden page has no frames: it is told at once.
+   * The socket's events and the list's replies change the state in their own task; the screen
+   * draws them once per animation frame, however many came. A hidden page has no frames: it is
+   * told at once.
    */
   private _changedSoon(): void {
     const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
@@ -166,7 +167,8 @@ export class ChatListController extends Notifier {
       }
       // The call set the counter from its own reply, which may not be the list shown.
       this.syncUnreadBadge();
-      this._changed();
+      // A long list's reply is parsed in this task; it is drawn in the next frame's.
+      this._changedSoon();
     } catch {
       this._inFlight.delete(seq);
       if (!this._runs.still(run) || seq < this._appliedSeq) return;
