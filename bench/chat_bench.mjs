@@ -11,7 +11,8 @@
 //     the paint of the filtered list (median under 16 ms);
 //  4. the list with 5,000 conversations, opened on a fresh page, then 50 "message" frames a second
 //     for 10 s: fewer than 5,000 DOM nodes in the page, no long task over 50 ms from the tap on the
-//     tab to the list shown nor under the frames, frame to paint median under 16 ms.
+//     tab to a second after the list is shown (its reply held back until the app's start-up is
+//     over, so it lands in that time) nor under the frames, frame to paint median under 16 ms.
 //
 //   npm run bench:chat                      ports 63787/63788 (service, market socket), 63173 (app)
 //   BENCH_PORT_BASE=58 npm run bench:chat   ports 58787, 58788, 58173
@@ -45,6 +46,9 @@ const LARGE = 5000;
 const LARGE_PER_SECOND = 50;
 const LARGE_SECONDS = 10;
 const TARGET_NODES = 5000;
+/** The list's first reply is held this long, the tab tapped once the app has settled. */
+const HOLD_MS = 4000;
+const SETTLE_MS = 2500;
 /** The back button's name in any of the app's languages. */
 const BACK = /^(返回|Back|戻る|뒤로|Atrás|Voltar|वापस)$/;
 const sim = `http://127.0.0.1:${ports.sim}`;
@@ -315,8 +319,12 @@ const listInit = () => {
 async function listCase(total, ids, perSecond, seconds, typing) {
   const listPage = await context.newPage();
   await listPage.addInitScript(listInit);
+  // The list's reply is held back until the app's own start-up work is over, so what lands in
+  // the opening is the list's: its reply, its first drawing and the tab's.
+  await post("/__sim/fail", { method: "GET", path: "/api/chat/conversations", delayMs: HOLD_MS, times: 1 });
   await listPage.goto(harness);
   await listPage.getByTestId("shell").waitFor();
+  await listPage.waitForTimeout(SETTLE_MS);
   const openedAt = await listPage.evaluate(() => performance.now());
   await listPage.locator(".vd-bottom-nav button").nth(3).click();
   await listPage.waitForFunction((n) => window.__listLength() >= n, total, { timeout: 60_000 });
