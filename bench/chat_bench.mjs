@@ -6,9 +6,13 @@
 //  2. with it open, 100 messages arriving at 50 a second: the long tasks meanwhile; target: none
 //     over 50 ms;
 //  3. the chat tab's list with 300 more conversations while 20 "message" frames a second arrive
-//     for 20 s: the time from a frame's arrival to the paint of its tile at the top (median under
-//     16 ms) and the long tasks (none over 50 ms); then a keystroke in the list's search field to
-//     the paint of the filtered list (median under 16 ms).
+//     for 20 s: the time from a frame's arrival to the paint of its tile among the first places
+//     (median under 16 ms) and the long tasks (none over 50 ms); then a keystroke in the list's search field to
+//     the paint of the filtered list (median under 16 ms);
+//  4. the list with 5,000 conversations, opened on a fresh page, then 50 "message" frames a second
+//     for 10 s: fewer than 5,000 DOM nodes in the page, no long task over 50 ms from the tap on the
+//     tab to a second after the list is shown (its reply held back until the app's start-up is
+//     over, so it lands in that time) nor under the frames, frame to paint median under 16 ms.
 //
 //   npm run bench:chat                      ports 63787/63788 (service, market socket), 63173 (app)
 //   BENCH_PORT_BASE=58 npm run bench:chat   ports 58787, 58788, 58173
@@ -38,6 +42,15 @@ const FRAMES_PER_SECOND = 20;
 const FRAME_SECONDS = 20;
 const TARGET_PAINT_MS = 16;
 const KEYSTROKES = "Room 12";
+const LARGE = 5000;
+const LARGE_PER_SECOND = 50;
+const LARGE_SECONDS = 10;
+const TARGET_NODES = 5000;
+/** The list's first reply is held this long, the tab tapped once the app has settled. */
+const HOLD_MS = 4000;
+const SETTLE_MS = 2500;
+/** The back button's name in any of the app's languages. */
+const BACK = /^(返回|Back|戻る|뒤로|Atrás|Voltar|वापस)$/;
 const sim = `http://127.0.0.1:${ports.sim}`;
 const out = join(tmpdir(), `tidewell-chat-bench-${base}`);
 
@@ -197,7 +210,7 @@ for (let i = 0; i < OPENS; i++) {
   );
   opens.push(first);
   wholes.push(whole);
-  await page.locator(".vd-layer-page").last().getByRole("button", { name: "back" }).click();
+  await page.locator(".vd-layer-page").last().getByRole("button", { name: BACK }).click();
   await page.locator(".vd-chat-page").waitFor({ state: "detached" });
 }
 
@@ -232,24 +245,53 @@ await page.waitForTimeout(500);
 const longTasks = await page.evaluate(() => window.__longTasks);
 await page.close();
 
-// The chat tab's list, the shell's own, with 300 more conversations.
-const { ids: seeded } = await post("/__sim/chat/seed", { username: "demo", conversations: SEEDED });
-const listPage = await context.newPage();
-// Each "message" frame's arrival, and the paint after the frame that first shows it on the top tile.
-await listPage.addInitScript(() => {
+// The chat tab's list, the shell's own: first with 300 more conversations, then with 5,000 in all.
+// Each "message" frame's arrival, and the paint of the frame that first shows it in the first places;
+// the long tasks from the page's start, so those of the opening count too.
+const listInit = () => {
   window.__paints = [];
   window.__listTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__listTasks.push([e.startTime, e.duration]);
+  }).observe({ type: "longtask", buffered: true });
+  // The list's length: its tiles, or the set size a list that draws only some of them tells.
+  window.__listLength = () => {
+    const sized = document.querySelector(".vd-chats-list [aria-setsize]");
+    if (sized) return Number(sized.getAttribute("aria-setsize"));
+    return document.querySelectorAll(".vd-chats-tile").length;
+  };
   const pending = new Map();
-  // The list is drawn in reverse of its document order: the top tile is the last child.
-  const top = () => document.querySelector(".vd-chats-list")?.lastElementChild?.textContent ?? "";
-  const check = () => {
+  // The tiles in the list's first places (frames that land in one animation frame are painted
+  // together, the later one above); the list may draw only the tiles near the view.
+  const TOP_PLACES = 5;
+  const top = () =>
+    [...(document.querySelector(".vd-chats-list")?.children ?? [])]
+      .filter((el, i) => Number(el.getAttribute("aria-posinset") ?? i + 1) <= TOP_PLACES)
+      .map((el) => el.textContent)
+      .join("\n");
+  // Looked for in each frame's callbacks, and again after the frame's paint: a list that draws in
+  // its own frame callback, run after this one, is painted in that same frame.
+  const painted = () => {
     const text = top();
+    const now = performance.now();
     for (const [content, t0] of pending) {
       if (!text.includes(content)) continue;
       pending.delete(content);
-      setTimeout(() => window.__paints.push(performance.now() - t0), 0);
+      window.__paints.push(now - t0);
     }
-    if (pending.size > 0) requestAnimationFrame(check);
+  };
+  const check = () => {
+    const text = top();
+    const seen = [...pending.keys()].filter((content) => text.includes(content));
+    setTimeout(() => {
+      const now = performance.now();
+      for (const content of seen) {
+        window.__paints.push(now - pending.get(content));
+        pending.delete(content);
+      }
+      painted();
+      if (pending.size > 0) requestAnimationFrame(check);
+    }, 0);
   };
   const Native = window.WebSocket;
   window.WebSocket = class extends Native {
@@ -268,63 +310,87 @@ await listPage.addInitScript(() => {
       });
     }
   };
-});
-await listPage.goto(harness);
-await listPage.getByTestId("shell").waitFor();
-await listPage.locator(".vd-bottom-nav button").nth(3).click();
-await listPage.waitForFunction((n) => document.querySelectorAll(".vd-chats-tile").length >= n, SEEDED + 3);
-await listPage.waitForTimeout(1000);
-await listPage.evaluate(() => {
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) window.__listTasks.push(e.duration);
-  }).observe({ type: "longtask" });
-});
-console.log(`chat list with ${SEEDED + 3} conversations; ${FRAMES_PER_SECOND} frames a second next`);
-const framesTotal = FRAMES_PER_SECOND * FRAME_SECONDS;
-const f0 = Date.now();
-for (let i = 0; i < framesTotal; i++) {
-  const due = f0 + (i * 1000) / FRAMES_PER_SECOND;
-  const wait = due - Date.now();
-  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-  // Each into another conversation, so every frame moves a tile to the top.
-  void post("/__sim/chat/say", {
-    from: "trader01",
-    conversation_id: seeded[(i * 7) % seeded.length],
-    content: `live-frame ${i}.`,
-  });
-}
-await listPage
-  .waitForFunction((n) => window.__paints.length >= n, framesTotal, { timeout: 20_000 })
-  .catch(() => {});
-const listTasks = await listPage.evaluate(() => window.__listTasks);
-const paints = await listPage.evaluate(() => window.__paints);
+};
 
-// Keystrokes into the list's search field, each to the paint of the filtered list.
-const keystrokes = [];
-for (let round = 0; round < 3; round++) {
-  for (let k = 1; k <= KEYSTROKES.length; k++) {
-    keystrokes.push(
-      await listPage.evaluate(
-        (value) =>
-          new Promise((resolve) => {
-            const input = document.querySelector(".vd-chats-search input");
-            const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
-            const t0 = performance.now();
-            set.call(input, value);
-            input.dispatchEvent(new Event("input", { bubbles: true }));
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          }),
-        KEYSTROKES.slice(0, k),
-      ),
-    );
+/**
+ * Opens the chat tab on a fresh page with `total` conversations, then sends `perSecond` frames a
+ * second for `seconds` s, each into another of `ids`. Returns the figures.
+ */
+async function listCase(total, ids, perSecond, seconds, typing) {
+  const listPage = await context.newPage();
+  await listPage.addInitScript(listInit);
+  // The list's reply is held back until the app's own start-up work is over, so what lands in
+  // the opening is the list's: its reply, its first drawing and the tab's.
+  await post("/__sim/fail", { method: "GET", path: "/api/chat/conversations", delayMs: HOLD_MS, times: 1 });
+  await listPage.goto(harness);
+  await listPage.getByTestId("shell").waitFor();
+  await listPage.waitForTimeout(SETTLE_MS);
+  const openedAt = await listPage.evaluate(() => performance.now());
+  await listPage.locator(".vd-bottom-nav button").nth(3).click();
+  await listPage.waitForFunction((n) => window.__listLength() >= n, total, { timeout: 60_000 });
+  const shownAt = await listPage.evaluate(() => performance.now());
+  await listPage.waitForTimeout(1000);
+  const nodes = await listPage.evaluate(() => document.getElementsByTagName("*").length);
+  const tasks = async (from, to) =>
+    (await listPage.evaluate(() => window.__listTasks))
+      .filter(([t, d]) => t + d >= from && t <= to)
+      .map(([, d]) => d);
+  const openTasks = await tasks(openedAt, shownAt + 1000);
+  console.log(`chat list with ${total} conversations; ${perSecond} frames a second next`);
+  const streamFrom = await listPage.evaluate(() => performance.now());
+  const framesTotal = perSecond * seconds;
+  const f0 = Date.now();
+  for (let i = 0; i < framesTotal; i++) {
+    const due = f0 + (i * 1000) / perSecond;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    // Each into another conversation, so every frame moves a tile to the top.
+    void post("/__sim/chat/say", {
+      from: "trader01",
+      conversation_id: ids[(i * 7) % ids.length],
+      content: `live-frame ${i}.`,
+    });
   }
-  await listPage.evaluate(() => {
-    const input = document.querySelector(".vd-chats-search input");
-    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, "");
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  });
-  await listPage.waitForTimeout(200);
+  await listPage
+    .waitForFunction((n) => window.__paints.length >= n, framesTotal, { timeout: 20_000 })
+    .catch(() => {});
+  const streamTasks = await tasks(streamFrom, Number.POSITIVE_INFINITY);
+  const paints = await listPage.evaluate(() => window.__paints);
+
+  // Keystrokes into the list's search field, each to the paint of the filtered list.
+  const keystrokes = [];
+  for (let round = 0; typing && round < 3; round++) {
+    for (let k = 1; k <= KEYSTROKES.length; k++) {
+      keystrokes.push(
+        await listPage.evaluate(
+          (value) =>
+            new Promise((resolve) => {
+              const input = document.querySelector(".vd-chats-search input");
+              const set = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set;
+              const t0 = performance.now();
+              set.call(input, value);
+              input.dispatchEvent(new Event("input", { bubbles: true }));
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
+            }),
+          KEYSTROKES.slice(0, k),
+        ),
+      );
+    }
+    await listPage.evaluate(() => {
+      const input = document.querySelector(".vd-chats-search input");
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, "");
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+    });
+    await listPage.waitForTimeout(200);
+  }
+  await listPage.close();
+  return { total, perSecond, framesTotal, nodes, openTasks, streamTasks, paints, keystrokes };
 }
+
+const { ids: seeded } = await post("/__sim/chat/seed", { username: "demo", conversations: SEEDED });
+const small = await listCase(SEEDED + 3, seeded, FRAMES_PER_SECOND, FRAME_SECONDS, true);
+const { ids: more } = await post("/__sim/chat/seed", { username: "demo", conversations: LARGE - SEEDED - 3 });
+const large = await listCase(LARGE, [...seeded, ...more], LARGE_PER_SECOND, LARGE_SECONDS, false);
 await browser.close();
 servers.stopAll();
 
@@ -342,22 +408,33 @@ console.log(
 console.log(
   `${LIVE} live messages at ${LIVE_PER_SECOND}/s: ${longTasks.length} long tasks, longest ${f(maxLong)} ms`,
 );
-if (paints.length < framesTotal)
-  console.log(`only ${paints.length} of ${framesTotal} frames painted on the top tile`);
 const mid = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)] ?? 0;
-const maxListTask = listTasks.length ? Math.max(...listTasks) : 0;
-console.log(
-  `chat list of ${SEEDED + 3}, ${framesTotal} frames at ${FRAMES_PER_SECOND}/s: frame to paint median ${f(mid(paints))} ms, max ${f(Math.max(...paints))} ms; ${listTasks.length} long tasks, longest ${f(maxListTask)} ms`,
-);
-console.log(
-  `  keystroke in the search field to the filtered paint (${keystrokes.length}): median ${f(mid(keystrokes))} ms, max ${f(Math.max(...keystrokes))} ms`,
-);
+const most = (list) => (list.length ? Math.max(...list) : 0);
+for (const c of [small, large]) {
+  if (c.paints.length < c.framesTotal)
+    console.log(`only ${c.paints.length} of ${c.framesTotal} frames painted on the top tile`);
+  console.log(
+    `chat list of ${c.total}: ${c.nodes} DOM nodes; opening: ${c.openTasks.length} long tasks, longest ${f(most(c.openTasks))} ms`,
+  );
+  console.log(
+    `  ${c.framesTotal} frames at ${c.perSecond}/s: frame to paint median ${f(mid(c.paints))} ms, max ${f(most(c.paints))} ms; ${c.streamTasks.length} long tasks, longest ${f(most(c.streamTasks))} ms`,
+  );
+  if (c.keystrokes.length > 0)
+    console.log(
+      `  keystroke in the search field to the filtered paint (${c.keystrokes.length}): median ${f(mid(c.keystrokes))} ms, max ${f(most(c.keystrokes))} ms`,
+    );
+}
+const listOk = (c) =>
+  c.paints.length === c.framesTotal &&
+  mid(c.paints) < TARGET_PAINT_MS &&
+  most(c.streamTasks) <= TARGET_LONG_TASK_MS;
 const ok =
   median < TARGET_OPEN_MS &&
   maxLong <= TARGET_LONG_TASK_MS &&
-  paints.length === framesTotal &&
-  mid(paints) < TARGET_PAINT_MS &&
-  maxListTask <= TARGET_LONG_TASK_MS &&
-  mid(keystrokes) < TARGET_PAINT_MS;
+  listOk(small) &&
+  mid(small.keystrokes) < TARGET_PAINT_MS &&
+  listOk(large) &&
+  large.nodes < TARGET_NODES &&
+  most(large.openTasks) <= TARGET_LONG_TASK_MS;
 console.log(ok ? "targets met" : "a target was missed");
 process.exit(ok ? 0 : 1);

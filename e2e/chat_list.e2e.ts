@@ -101,6 +101,72 @@ test("a failed load shows the failure and recovers on Reload", async ({ page, re
   await expect(tile(page, 101)).toBeVisible();
 });
 
+test("a long list draws the tiles near the view, and scrolling, Tab and a new message reach any of them", async ({
+  page,
+  request,
+}) => {
+  const { ids: seeded } = (await control(request, "/__sim/chat/seed", {
+    username: "demo",
+    conversations: 300,
+  })) as { ids: number[] };
+  await openChatTab(page, request);
+  const token = await page.evaluate(() => localStorage.getItem("capacitor-storage_vd_token"));
+  const r = await request.get(`${SIM}/api/chat/conversations`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const listed = (await r.json()) as { id: number; unread_count: number }[];
+  const service = listed.map((c) => c.id);
+  expect(service).toHaveLength(303);
+  const list = page.getByTestId("conversation-list");
+  const place = (n: number) => list.locator(`[aria-posinset="${n}"]`);
+  await expect(place(1)).toHaveAttribute("aria-setsize", "303");
+  const drawn = await tileIds(page);
+  expect(drawn.length).toBeLessThan(40);
+  // From the top, in the service's order, on screen as in the document.
+  expect(drawn).toEqual(service.slice(0, drawn.length));
+  expect(
+    await page
+      .locator(".vd-chats-tile")
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-cid")))),
+  ).toEqual(drawn);
+  await checkLayout(page, "a long chat list");
+
+  const scroller = page.locator(".vd-chats-scroll");
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+  const bottom = service.at(-1) as number;
+  await expect(place(303).locator(".vd-chats-tile")).toHaveAttribute("data-cid", String(bottom));
+  await expect(tile(page, bottom)).toBeInViewport();
+  await checkLayout(page, "the end of a long chat list");
+
+  // A message into the lowest of the new rooms, far below the first screen, moves it first.
+  const low = service.filter((id) => seeded.includes(id)).at(-1) as number;
+  expect(service.indexOf(low)).toBeGreaterThan(250);
+  await control(request, "/__sim/chat/say", {
+    from: "trader01",
+    conversation_id: low,
+    content: "up from below",
+  });
+  await scroller.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await expect(place(1).locator(".vd-chats-tile")).toHaveAttribute("data-cid", String(low));
+  await expect(tile(page, low)).toContainText("up from below");
+  const unread = listed.find((c) => c.id === low)?.unread_count ?? 0;
+  await expect(tile(page, low).getByTestId("unread-badge")).toHaveText(String(unread + 1));
+
+  // The keyboard walks on past the tiles drawn at first.
+  await tile(page, low).focus();
+  for (let i = 0; i < 45; i++) await page.keyboard.press("Tab");
+  const focused = await page.evaluate(() =>
+    document.activeElement?.closest("li")?.getAttribute("aria-posinset"),
+  );
+  expect(focused).toBe("46");
+  await expect(page.locator(".vd-chats-tile:focus")).toBeInViewport();
+  await checkLayout(page, "a long chat list walked by the keyboard");
+});
+
 test("requests are accepted into the list; tiles are pinned and deleted from their long press", async ({
   page,
   request,

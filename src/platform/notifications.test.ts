@@ -114,4 +114,47 @@ describe("notifications in a browser", () => {
     notifications.listenPush(() => {});
     expect(native.calls).toEqual([]);
   });
+
+  it("reads the permission once and again when it changes or the page is shown again", async () => {
+    native.platform = "web";
+    let permission = "default";
+    let reads = 0;
+    const shown: string[] = [];
+    const onChange: (() => void)[] = [];
+    const onVisible: (() => void)[] = [];
+    vi.stubGlobal(
+      "Notification",
+      class {
+        static get permission() {
+          reads++;
+          return permission;
+        }
+        constructor(title: string) {
+          shown.push(title);
+        }
+      },
+    );
+    vi.stubGlobal("navigator", {
+      permissions: {
+        query: async () => ({ addEventListener: (_: string, fn: () => void) => onChange.push(fn) }),
+      },
+    });
+    vi.stubGlobal("document", { addEventListener: (_: string, fn: () => void) => onVisible.push(fn) });
+    try {
+      vi.resetModules();
+      const { notifications: fresh } = await import("./notifications");
+      await fresh.show(1, "one", "");
+      await fresh.show(2, "two", "");
+      expect([reads, shown]).toEqual([1, []]);
+      permission = "granted";
+      for (const fn of onChange) fn();
+      await fresh.show(3, "three", "");
+      permission = "denied";
+      for (const fn of onVisible) fn();
+      await fresh.show(4, "four", "");
+      expect([reads, shown]).toEqual([3, ["three"]]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

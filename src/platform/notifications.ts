@@ -31,6 +31,33 @@ export interface NotificationBackend {
 
 const onAndroid = () => Capacitor.getPlatform() === "android";
 
+/**
+ * The browser's notification permission. Reading `Notification.permission` is slow for something
+ * asked on every chat message, so it is read once and again whenever it may have changed: on its
+ * status's change where the browser tells one, and each time the page is shown again.
+ */
+let webPermission: NotificationPermission | null = null;
+
+function webGranted(): boolean {
+  if (typeof Notification === "undefined") return false;
+  if (webPermission === null) {
+    const read = () => {
+      webPermission = Notification.permission;
+    };
+    read();
+    if (typeof document !== "undefined") document.addEventListener("visibilitychange", read);
+    try {
+      void navigator.permissions?.query({ name: "notifications" }).then(
+        (status) => status.addEventListener("change", read),
+        () => {},
+      );
+    } catch {
+      // No permission status here: the visibility change alone refreshes it.
+    }
+  }
+  return webPermission === "granted";
+}
+
 const capacitorBackend: NotificationBackend = {
   async init() {
     if (!onAndroid()) return;
@@ -58,7 +85,7 @@ const capacitorBackend: NotificationBackend = {
       return;
     }
     // The web build shows it only where the browser already grants notifications.
-    if (typeof Notification !== "undefined" && Notification.permission === "granted") {
+    if (webGranted()) {
       new Notification(title, { body, tag: `vd-${id}` });
     }
   },

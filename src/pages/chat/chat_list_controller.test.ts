@@ -314,6 +314,72 @@ describe("socket events", () => {
     ChatWs.instance.events.emit(message(103, 30, 1002));
     expect(entry(103)?.unreadCount).toBe(1);
   });
+
+  describe("with animation frames", () => {
+    let frames: Map<number, () => void>;
+    let visibility: string;
+    beforeEach(() => {
+      frames = new Map();
+      visibility = "visible";
+      let next = 1;
+      vi.stubGlobal("requestAnimationFrame", (fn: () => void) => {
+        frames.set(next, fn);
+        return next++;
+      });
+      vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+      vi.stubGlobal("document", {
+        get visibilityState() {
+          return visibility;
+        },
+      });
+    });
+    afterEach(() => vi.unstubAllGlobals());
+    const runFrames = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const fn of due) fn();
+    };
+
+    it("changes the list and the counter in the task of the frame or reply and tells the screen once a frame", async () => {
+      await started();
+      const told = vi.fn();
+      ctl.addListener(told);
+      ChatWs.instance.events.emit(message(103, 30, 1002));
+      ChatWs.instance.events.emit(message(104, 31, 1002));
+      ChatWs.instance.events.emit({ type: "read", conversation_id: 101, message_id: 10 });
+      expect(ids()).toEqual([104, 103, 101, 102]);
+      expect(ChatApi.unreadCount.value).toBe(5);
+      expect(entry(101)?.lastMessage?.read).toBe(true);
+      expect(told).not.toHaveBeenCalled();
+      expect(frames.size).toBe(1);
+      runFrames();
+      expect(told).toHaveBeenCalledTimes(1);
+
+      // A list reply is drawn in the frame too, with the message that came before it.
+      online.mockImplementation(() => new Promise(() => {}));
+      ChatWs.instance.events.emit(message(102, 40, 1002));
+      await ctl.load();
+      expect(ctl.loading).toBe(false);
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(frames.size).toBe(1);
+      runFrames();
+      expect(told).toHaveBeenCalledTimes(2);
+    });
+
+    it("tells at once while the page is hidden, and never after a dispose", async () => {
+      await started();
+      const told = vi.fn();
+      ctl.addListener(told);
+      visibility = "hidden";
+      ChatWs.instance.events.emit(message(103, 30, 1002));
+      expect(told).toHaveBeenCalledTimes(1);
+      visibility = "visible";
+      ChatWs.instance.events.emit(message(104, 31, 1002));
+      ctl.dispose();
+      runFrames();
+      expect(told).toHaveBeenCalledTimes(1);
+    });
+  });
 });
 
 describe("loading", () => {

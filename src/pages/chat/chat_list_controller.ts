@@ -78,6 +78,8 @@ export class ChatListController extends Notifier {
   private _staleBefore = 0;
   /** The loads on their way, by number. */
   private readonly _inFlight = new Set<number>();
+  /** The animation frame that will tell the screen of the socket's latest changes. */
+  private _frame: number | null = null;
 
   constructor(private readonly _toast: (text: string) => void = chatToast) {
     super();
@@ -111,12 +113,37 @@ export class ChatListController extends Notifier {
 
   dispose(): void {
     this._runs.end();
+    this._cancelFrame();
     for (const off of this._off) off();
     this._off = [];
   }
 
   private _changed(): void {
+    this._cancelFrame();
     if (this._runs.live) this.notifyListeners();
+  }
+
+  /**
+   * The socket's events and the list's replies change the state in their own task; the screen
+   * draws them once per animation frame, however many came. A hidden page has no frames: it is
+   * told at once.
+   */
+  private _changedSoon(): void {
+    const hidden = typeof document !== "undefined" && document.visibilityState === "hidden";
+    if (typeof requestAnimationFrame !== "function" || hidden) {
+      this._changed();
+      return;
+    }
+    this._frame ??= requestAnimationFrame(() => {
+      this._frame = null;
+      this._changed();
+    });
+  }
+
+  private _cancelFrame(): void {
+    if (this._frame === null) return;
+    cancelAnimationFrame(this._frame);
+    this._frame = null;
   }
 
   async load(): Promise<void> {
@@ -140,7 +167,8 @@ export class ChatListController extends Notifier {
       }
       // The call set the counter from its own reply, which may not be the list shown.
       this.syncUnreadBadge();
-      this._changed();
+      // A long list's reply is parsed in this task; it is drawn in the next frame's.
+      this._changedSoon();
     } catch {
       this._inFlight.delete(seq);
       if (!this._runs.still(run) || seq < this._appliedSeq) return;
@@ -250,7 +278,7 @@ export class ChatListController extends Notifier {
       default:
         return;
     }
-    this._changed();
+    this._changedSoon();
   }
 
   private _onMessage(c: Conversation, m: ChatMessage): boolean {

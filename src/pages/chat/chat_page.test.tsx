@@ -118,6 +118,52 @@ describe("ChatPage", () => {
     expect(list).toHaveBeenCalledTimes(2);
   });
 
+  it("draws only the tiles near the view, each telling its place in the whole list", async () => {
+    const many = Array.from({ length: 500 }, (_, i) =>
+      Conversation.fromJson({ id: 1000 + i, type: "group", name: `Room ${i + 1}`, member_count: 2 }),
+    );
+    list.mockResolvedValue(many);
+    render(<NavHost root={<ChatPage />} />);
+    await screen.findByText("Room 1");
+    const drawn = () =>
+      [...document.querySelectorAll(".vd-chats-item")].map((li) => [
+        Number(li.getAttribute("aria-posinset")),
+        Number(li.querySelector("[data-cid]")?.getAttribute("data-cid")),
+        Number(li.getAttribute("aria-setsize")),
+      ]);
+    // Places follow one another from the drawn top in document order, each on its own entry.
+    const runsFrom = (place: number, size: number) => {
+      const d = drawn();
+      expect(d.length).toBeGreaterThan(10);
+      expect(d.length).toBeLessThan(40);
+      d.forEach(([pos, cid, setsize], k) => {
+        expect([pos, setsize]).toEqual([place + k, size]);
+        expect(cid).toBe(1000 + place + k - 1);
+      });
+    };
+    runsFrom(1, 500);
+
+    const scroller = document.querySelector(".vd-chats-scroll") as HTMLElement;
+    const scrollTo = (top: number) => {
+      Object.defineProperty(scroller, "scrollTop", { value: top, configurable: true });
+      fireEvent.scroll(scroller);
+    };
+    scrollTo(72 * 300);
+    const at = drawn().map(([pos]) => pos);
+    expect(at).toContain(301);
+    runsFrom(at[0] as number, 500);
+    // The rest of the list is held open above and below the drawn tiles.
+    const ul = screen.getByTestId("conversation-list");
+    expect(Number.parseInt(ul.style.paddingTop, 10)).toBe(72 * ((at[0] as number) - 1));
+    expect(Number.parseInt(ul.style.paddingBottom, 10)).toBe(72 * (500 - (at.at(-1) as number)));
+
+    // A search far down the list counts its matches, drawn from their own top.
+    fireEvent.change(screen.getByPlaceholderText("Search chats"), { target: { value: "Room 49" } });
+    expect(drawn().map(([pos, cid, size]) => [pos, cid, size])).toEqual(
+      [49, 490, 491, 492, 493, 494, 495, 496, 497, 498, 499].map((n, k) => [k + 1, 999 + n, 11]),
+    );
+  });
+
   it("keeps the service's order in the document and builds the AI screen with the list, hidden", async () => {
     AuthStore.instance.token = "t";
     const access = vi.spyOn(AiApi, "access").mockResolvedValue({ enabled: false });

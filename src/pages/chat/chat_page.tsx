@@ -1,11 +1,21 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from "react";
 import { VdAvatar } from "../../core/components";
 import { PullToRefresh } from "../../core/components/pull_to_refresh";
 import { Ring } from "../../core/components/ring";
 import { fill, L10n, type TextKey, tr } from "../../core/l10n";
 import { lazyPage, lazyTab } from "../../core/lazy_page";
 import { Nav } from "../../core/nav";
-import { useListenable, type ValueNotifier } from "../../core/notifier";
+import { type Notifier, useListenable, type ValueNotifier } from "../../core/notifier";
 import { Bdi } from "../../core/outside_text";
 import { argb, withOpacity } from "../../core/theme";
 import { CallApi } from "../../services/calls/call_api";
@@ -107,9 +117,15 @@ function HeaderBadge({ counter }: { counter: ValueNotifier<number> }) {
   return <CountBadge count={counter.value} />;
 }
 
+/** Reads one field of a holder and re-renders only when a notification changed it. */
+function useField<T>(holder: Notifier, read: () => T): T {
+  const subscribe = useCallback((fn: () => void) => holder.addListener(fn), [holder]);
+  return useSyncExternalStore(subscribe, read);
+}
+
+/** The header, search field and filters stay as they are while the socket moves tiles. */
 function ConversationsView() {
   const ctl = useMemo(() => new ChatListController(), []);
-  useListenable(ctl);
   useListenable(L10n.instance);
   const [search, setSearch] = useState("");
   const [filter, setFilter] = useState<ChatFilter>(0);
@@ -143,56 +159,6 @@ function ConversationsView() {
     await Nav.push(<CallHistoryPage />);
     void CallApi.callsUnread();
   };
-
-  const shown = filterConversations(ctl.conversations, filter, search);
-  let body: ReactNode;
-  if (ctl.loading) {
-    body = (
-      <div className="vd-chats-center">
-        <Ring size={24} color="var(--vd-link)" />
-      </div>
-    );
-  } else {
-    let inner: ReactNode;
-    if (ctl.loadFailed && ctl.conversations.length === 0) {
-      inner = (
-        <div className="vd-chats-empty" data-testid="chat-load-failed">
-          <BubbleIcon />
-          <p role="alert">{tr("chat_load_failed")}</p>
-          <button type="button" className="vd-chats-reload" onClick={() => void ctl.load()}>
-            {tr("chat_reload")}
-          </button>
-        </div>
-      );
-    } else if (shown.length === 0) {
-      inner = (
-        <div className="vd-chats-empty">
-          <BubbleIcon />
-          <p>{tr(search !== "" ? "chat_no_match" : "chat_empty")}</p>
-        </div>
-      );
-    } else {
-      inner = (
-        <div className="vd-chats-list" data-testid="conversation-list">
-          {shown.map((c) => (
-            <Tile
-              key={c.id}
-              c={c}
-              online={!c.isGroup && c.otherUser !== null && ctl.onlineIds.has(c.otherUser.id)}
-              lang={L10n.instance.code}
-              onOpen={openConversation}
-              onActions={onActions}
-            />
-          ))}
-        </div>
-      );
-    }
-    body = (
-      <PullToRefresh className="vd-chats-scroll" onRefresh={() => ctl.load()}>
-        {inner}
-      </PullToRefresh>
-    );
-  }
 
   return (
     <div className="vd-chats-view">
@@ -245,29 +211,171 @@ function ConversationsView() {
           </button>
         ))}
       </div>
-      {ctl.requests.length > 0 ? <RequestsBox ctl={ctl} /> : null}
-      <div className="vd-chats-section">
-        <span>{tr("chat_section_conversations")}</span>
-        {ctl.onlineIds.size > 0 ? (
-          <span className="vd-chats-online">
-            {fill(tr("chat_friends_online"), { n: ctl.onlineIds.size })}
-          </span>
-        ) : null}
+      <RequestsBox ctl={ctl} />
+      <SectionHead ctl={ctl} />
+      <div className="vd-chats-body">
+        <ListBody ctl={ctl} filter={filter} search={search} onOpen={openConversation} onActions={onActions} />
       </div>
-      <div className="vd-chats-body">{body}</div>
     </div>
   );
 }
 
+function SectionHead({ ctl }: { ctl: ChatListController }) {
+  const online = useField(ctl, () => ctl.onlineIds.size);
+  return (
+    <div className="vd-chats-section">
+      <span>{tr("chat_section_conversations")}</span>
+      {online > 0 ? (
+        <span className="vd-chats-online">{fill(tr("chat_friends_online"), { n: online })}</span>
+      ) : null}
+    </div>
+  );
+}
+
+/** Tiles drawn beyond each edge of the view, so that a fling or the next Tab finds them there. */
+const OVERSCAN = 8;
+/** A tile's height until one is measured. */
+const TILE_PX = 72;
+
+/**
+ * The list's body. Only the tiles in and near the view are drawn, in list order, between two
+ * paddings that stand for the rest; each tells its place in the whole list to assistive software.
+ */
+function ListBody({
+  ctl,
+  filter,
+  search,
+  onOpen,
+  onActions,
+}: {
+  ctl: ChatListController;
+  filter: ChatFilter;
+  search: string;
+  onOpen: (c: Conversation) => void;
+  onActions: (c: Conversation) => void;
+}) {
+  useListenable(ctl);
+  useListenable(L10n.instance);
+  const scroller = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState({ top: 0, height: 0 });
+  const [tileH, setTileH] = useState(TILE_PX);
+  const tileRef = useRef(tileH);
+  tileRef.current = tileH;
+  const all = ctl.conversations;
+  const shown = useMemo(() => filterConversations(all, filter, search), [all, filter, search]);
+
+  // A scroll within the same tile draws nothing new.
+  const follow = useCallback(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const top = el.scrollTop;
+    const height = el.clientHeight;
+    const h = tileRef.current;
+    setView((v) =>
+      v.height === height && Math.floor(v.top / h) === Math.floor(top / h) ? v : { top, height },
+    );
+  }, []);
+  const loading = ctl.loading;
+  // Sizes come from observers, told after the browser's own layout: reading them in a render
+  // would force that layout into the task that brought the list.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the scroller comes with the first load.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(follow);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [loading, follow]);
+  // Tiles are one line of name and one of preview: the drawn ones give the height of all.
+  const list = useCallback((ul: HTMLUListElement | null) => {
+    if (!ul || typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(([entry]) => {
+      const h = (entry?.contentRect.height ?? 0) / Math.max(1, ul.childElementCount);
+      if (h > 0) setTileH((old) => (Math.abs(old - h) < 0.01 ? old : h));
+    });
+    ro.observe(ul);
+    return () => ro.disconnect();
+  }, []);
+
+  if (loading) {
+    return (
+      <div className="vd-chats-center">
+        <Ring size={24} color="var(--vd-link)" />
+      </div>
+    );
+  }
+  let inner: ReactNode;
+  if (ctl.loadFailed && all.length === 0) {
+    inner = (
+      <div className="vd-chats-empty" data-testid="chat-load-failed">
+        <BubbleIcon />
+        <p role="alert">{tr("chat_load_failed")}</p>
+        <button type="button" className="vd-chats-reload" onClick={() => void ctl.load()}>
+          {tr("chat_reload")}
+        </button>
+      </div>
+    );
+  } else if (shown.length === 0) {
+    inner = (
+      <div className="vd-chats-empty">
+        <BubbleIcon />
+        <p>{tr(search !== "" ? "chat_no_match" : "chat_empty")}</p>
+      </div>
+    );
+  } else {
+    const n = shown.length;
+    // Hidden, the pane has no height: the window's stands in, so the tab shows whole at once.
+    const height = view.height > 0 ? view.height : window.innerHeight;
+    // After a shorter list, the browser brings the scroll position back within it.
+    const top = Math.min(view.top, Math.max(0, n * tileH - height));
+    const first = Math.max(0, Math.floor(top / tileH) - OVERSCAN);
+    const end = Math.min(n, Math.ceil((top + height) / tileH) + OVERSCAN);
+    inner = (
+      <ul
+        className="vd-chats-list"
+        data-testid="conversation-list"
+        ref={list}
+        // The browser brings a tile that takes focus into view; its neighbours are drawn at once.
+        onFocus={follow}
+        style={{ paddingTop: first * tileH, paddingBottom: (n - end) * tileH }}
+      >
+        {shown.slice(first, end).map((c, k) => (
+          <li key={c.id} className="vd-chats-item" aria-setsize={n} aria-posinset={first + k + 1}>
+            <Tile
+              c={c}
+              online={!c.isGroup && c.otherUser !== null && ctl.onlineIds.has(c.otherUser.id)}
+              lang={L10n.instance.code}
+              onOpen={onOpen}
+              onActions={onActions}
+            />
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <PullToRefresh
+      className="vd-chats-scroll"
+      scrollRef={scroller}
+      onScroll={follow}
+      onRefresh={() => ctl.load()}
+    >
+      {inner}
+    </PullToRefresh>
+  );
+}
+
 function RequestsBox({ ctl }: { ctl: ChatListController }) {
+  const requests = useField(ctl, () => ctl.requests);
+  if (requests.length === 0) return null;
   return (
     <section className="vd-chats-requests" data-testid="message-requests">
       <div className="vd-chats-requests-head">
         <MailIcon />
         <span className="vd-chats-requests-title">{tr("chat_requests")}</span>
-        <span className="vd-chats-requests-count">{ctl.requests.length}</span>
+        <span className="vd-chats-requests-count">{requests.length}</span>
       </div>
-      {ctl.requests.slice(0, 3).map((r) => (
+      {requests.slice(0, 3).map((r) => (
         <div className="vd-chats-request" key={r.id} data-request={r.id}>
           <span className="vd-chats-request-text" data-may-cut>
             <Bdi>{r.displayName}</Bdi>
