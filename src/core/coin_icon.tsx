@@ -1,5 +1,6 @@
 import { useReducer } from "react";
 import { config } from "../config";
+import { firstGrapheme } from "./outside_text";
 import { argb, colors, withOpacity } from "./theme";
 
 // Suffixes of futures and pair ids, tried in this order; only the first match is cut.
@@ -75,14 +76,6 @@ function recentlyFailed(src: string): boolean {
   if (Date.now() - at < FAILURE_TTL_MS) return true;
   failedAt.delete(src);
   return false;
-}
-
-function firstGrapheme(s: string): string {
-  if (typeof Intl.Segmenter === "function") {
-    const first = new Intl.Segmenter().segment(s)[Symbol.iterator]().next();
-    return first.done ? "" : first.value.segment;
-  }
-  return Array.from(s)[0] ?? "";
 }
 
 /** The grey disc with the symbol's first character, shown when no image can be had. */

@@ -3,6 +3,17 @@ import type { ReactNode } from "react";
 // Text the app did not write (names, messages, titles, service errors) is shown so that it cannot
 // turn the text around it: it is isolated, and its direction marks never leave it.
 
+// One segmenter for every caller: making one costs far more than asking it (a market row's icon asks
+// on every render).
+const graphemes =
+  typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+
+/** The first user-perceived character (grapheme cluster) of the text; "" for an empty one. */
+export function firstGrapheme(text: string): string {
+  if (graphemes === null) return Array.from(text)[0] ?? "";
+  return graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? "";
+}
+
 const LRI = 0x2066;
 const FSI = 0x2068;
 const PDI = 0x2069;

@@ -5,6 +5,7 @@ import { asObject, int, type Json, type JsonObject, text } from "../../core/json
 import { L10n, tr } from "../../core/l10n";
 import { Nav } from "../../core/nav";
 import { useAlive, useListenable } from "../../core/notifier";
+import { firstGrapheme } from "../../core/outside_text";
 import { colors } from "../../core/theme";
 import { Toast } from "../../core/toast";
 import { VdText } from "../../core/vd_text";
@@ -26,15 +27,11 @@ export function httpUrl(v: unknown): string | null {
   }
 }
 
-const graphemes =
-  typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
-
 /** The first user-perceived character of the name in upper case; "?" for none. */
 export function initialOf(name: unknown): string {
   const s = text(name) ?? "";
   if (s === "") return "?";
-  const first = graphemes ? graphemes.segment(s)[Symbol.iterator]().next().value?.segment : Array.from(s)[0];
-  return (first ?? "?").toUpperCase();
+  return (firstGrapheme(s) || "?").toUpperCase();
 }
 
 const two = (n: number) => String(n).padStart(2, "0");

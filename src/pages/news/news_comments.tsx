@@ -1,9 +1,9 @@
 // The article screen's comments: header, composer, the paged list with replies, report and delete.
 
 import { useCallback, useMemo, useReducer, useRef, useState } from "react";
-import { fill, L10n, tr } from "../../core/l10n";
+import { fill, tr } from "../../core/l10n";
 import { showDialog, showSheet, useCloseSelf } from "../../core/nav";
-import { fillBdi, isolated } from "../../core/outside_text";
+import { fillBdi, firstGrapheme, isolated } from "../../core/outside_text";
 import { AuthStore } from "../../services/auth_store";
 import { type VdComment, VdInteraction } from "../../services/news/vd_interaction";
 import {
@@ -85,9 +85,7 @@ function isOwn(c: VdComment): boolean {
 /** The first user-perceived character, upper-cased. */
 function initialOf(name: string): string {
   if (name === "") return tr("news_anon_initial");
-  const seg = new Intl.Segmenter(L10n.instance.code, { granularity: "grapheme" });
-  const first = seg.segment(name)[Symbol.iterator]().next().value?.segment ?? name;
-  return first.toUpperCase();
+  return (firstGrapheme(name) || name).toUpperCase();
 }
 
 function ReportSheet() {
