@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { type TextKey, tr } from "../core/l10n";
 import { lazyTab, usePreloadWhenIdle } from "../core/lazy_page";
 import { ShownScope } from "../core/shown";
@@ -31,14 +32,22 @@ const COMPACT_BELOW = 430;
 
 export function useCompactStrip(): [React.RefObject<HTMLDivElement | null>, boolean] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [compact, setCompact] = useState(true);
+  // The strip spans the window: a first guess from it needs no layout before the first paint.
+  const [compact, setCompact] = useState(
+    () => typeof window === "undefined" || window.innerWidth < COMPACT_BELOW,
+  );
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const read = () => setCompact(el.clientWidth < COMPACT_BELOW);
-    read();
-    if (typeof ResizeObserver === "undefined") return;
-    const ro = new ResizeObserver(read);
+    if (typeof ResizeObserver === "undefined") {
+      setCompact(el.clientWidth < COMPACT_BELOW);
+      return;
+    }
+    // Read where layout is already done; a change is applied before that frame is painted.
+    const ro = new ResizeObserver(() => {
+      const next = el.clientWidth < COMPACT_BELOW;
+      flushSync(() => setCompact(next));
+    });
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -1,11 +1,10 @@
 import logoUrl from "../assets/logo_v2.png";
-import { VdAvatar, VdGlowDot, VdPill } from "../core/components";
+import { VdAvatar } from "../core/components";
 import { tr } from "../core/l10n";
 import { lazyPage } from "../core/lazy_page";
 import { Nav } from "../core/nav";
 import { useListenable } from "../core/notifier";
 import { colors } from "../core/theme";
-import { VdText } from "../core/vd_text";
 import { AuthStore } from "../services/auth_store";
 import { GlobeIcon, PersonIcon } from "./shell_icons";
 
@@ -22,12 +21,12 @@ export function VdAppHeader() {
       <img className="vd-app-logo" src={logoUrl} alt="" width={32} height={32} />
       <div className="vd-app-title">
         <div className="vd-app-name-row">
-          <span style={VdText.display(14, { weight: 700, color: colors.text })}>Tidewell</span>
-          <VdPill text="Alpha" color={colors.accent} />
+          <span className="vd-app-name">Tidewell</span>
+          <span className="vd-app-alpha">Alpha</span>
         </div>
         <div className="vd-app-sync">
-          <VdGlowDot color={colors.up} size={6} />
-          <span style={VdText.mono(10, { color: colors.up })}>MAINNET SYNC</span>
+          <span className="vd-app-sync-dot" />
+          <span className="vd-app-sync-label">MAINNET SYNC</span>
         </div>
       </div>
       <div className="vd-app-header-space" />

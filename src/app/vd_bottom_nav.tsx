@@ -14,8 +14,6 @@ const ITEMS: [TextKey, () => ReactNode][] = [
   ["nav_mine", WalletIcon],
 ];
 
-const NAV_HEIGHT = 56;
-
 /** The system's bottom inset when it is large (gesture bar), a small margin for a small one. */
 export function bottomPad(inset: number): number {
   if (inset > 40) return inset;
@@ -67,7 +65,7 @@ export function VdBottomNav({
   return (
     <div ref={ref} className="vd-bottom-dock">
       {above}
-      <nav className="vd-bottom-nav" style={{ height: NAV_HEIGHT, paddingBottom: pad }}>
+      <nav className="vd-bottom-nav" style={pad === 0 ? undefined : { paddingBottom: pad }}>
         {ITEMS.map(([key, Icon], i) => (
           <button
             type="button"

@@ -126,14 +126,15 @@ describe("small parts", () => {
   });
 
   it.each([
-    [3, ["120px", "100%", "100%"]],
-    [0, []],
-  ])("skeleton card with %s rows", (rows, widths) => {
-    render(<VdSkeleton.card rows={rows} />);
+    [3, undefined, ["", "", ""]],
+    [2, 16, ["16px", "16px"]],
+    [0, undefined, []],
+  ])("skeleton card with %s rows %s tall", (rows, height, heights) => {
+    render(<VdSkeleton.card rows={rows} height={height} />);
+    const card = document.querySelector(".vd-skeleton-card");
     const blocks = [...document.querySelectorAll<HTMLElement>("[data-skeleton]")];
-    expect(blocks.map((b) => b.style.width)).toEqual(widths);
-    expect(blocks.map((b) => b.parentElement?.style.marginTop)).toEqual(
-      widths.map((_, i) => (i ? "10px" : "0px")),
-    );
+    // Each line in a row of its own, straight under the card; the default height comes from the stylesheet.
+    expect(blocks.map((b) => b.parentElement?.parentElement)).toEqual(heights.map(() => card));
+    expect(blocks.map((b) => b.style.height)).toEqual(heights);
   });
 });

@@ -1,4 +1,3 @@
-import { argb, colors, withOpacity } from "../theme";
 import "./components.css";
 
 /** A placeholder block pulsing between the two raised greys while its content loads. */
@@ -21,26 +20,21 @@ function VdSkeletonBlock({
   );
 }
 
-/** A ready-made placeholder card: a short first row, then full-width rows. */
-function VdSkeletonCard({ rows, height = 14 }: { rows: number; height?: number }) {
+/** The card's rows are this tall unless told otherwise. */
+const CARD_ROW = 14;
+
+/**
+ * A ready-made placeholder card: a short first row, then full-width rows. Its fixed look is in
+ * components.css: the loading screen is on the first frame, and inline styles slow its render.
+ */
+function VdSkeletonCard({ rows, height = CARD_ROW }: { rows: number; height?: number }) {
+  const rowStyle = height === CARD_ROW ? undefined : { height };
   return (
-    <div
-      style={{
-        boxSizing: "border-box",
-        width: "100%",
-        padding: 14,
-        background: argb(colors.card),
-        border: `1px solid ${argb(withOpacity(colors.outline, 0.5))}`,
-        borderRadius: 12,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "flex-start",
-      }}
-    >
+    <div className="vd-skeleton-card">
       {Array.from({ length: Math.max(0, rows) }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the rows are identical and never reorder.
-        <div key={i} style={{ marginTop: i === 0 ? 0 : 10, width: i === 0 ? undefined : "100%" }}>
-          <VdSkeletonBlock width={i === 0 ? 120 : undefined} height={height} radius={6} />
+        <div key={i} className="vd-skeleton-card-row">
+          <div className="vd-skeleton vd-skeleton-card-line" data-skeleton="" style={rowStyle} />
         </div>
       ))}
     </div>
