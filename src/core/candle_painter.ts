@@ -327,16 +327,23 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
   }
 
   const pr = input.pixelRatio;
-  const rect =
-    pr === undefined || !(pr > 0)
-      ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
-      : (x: number, y: number, rw: number, rh: number) => {
-          const x0 = Math.round(x * pr);
-          const x1 = Math.max(x0 + 1, Math.round((x + rw) * pr));
-          const y0 = Math.round(y * pr);
-          const y1 = Math.max(y0 + 1, Math.round((y + rh) * pr));
-          ctx.fillRect(x0 / pr, y0 / pr, (x1 - x0) / pr, (y1 - y0) / pr);
-        };
+  const snapped = pr !== undefined && pr > 0;
+  const dp = snapped ? pr : 1;
+  // A rectangle on whole device pixels (at least one each way): x0, y0, x1, y1.
+  const box = [0, 0, 0, 0];
+  const snap = (x: number, y: number, rw: number, rh: number) => {
+    box[0] = Math.round(x * dp);
+    box[2] = Math.max(box[0] + 1, Math.round((x + rw) * dp));
+    box[1] = Math.round(y * dp);
+    box[3] = Math.max(box[1] + 1, Math.round((y + rh) * dp));
+  };
+  const rect = !snapped
+    ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
+    : (x: number, y: number, rw: number, rh: number) => {
+        snap(x, y, rw, rh);
+        const [x0, y0, x1, y1] = box as [number, number, number, number];
+        ctx.fillRect(x0 / dp, y0 / dp, (x1 - x0) / dp, (y1 - y0) / dp);
+      };
 
   // Candles in two batches, one per colour, so each colour is set once for wicks, bodies and volume.
   for (const rising of [true, false]) {
@@ -357,6 +364,16 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
       const top = yOf(Math.max(c.o, c.c));
       let bottom = yOf(Math.min(c.o, c.c));
       if (bottom - top < 1) bottom = top + 1;
+      if (snapped) {
+        // Candles narrower than a wick: a body whose pixels all lie in its own wick's, just filled
+        // in the same colour, would change none of them.
+        const wickTop = yOf(c.h);
+        snap(xOf(i) - 0.5, wickTop, 1, yOf(c.l) - wickTop);
+        const [wx0, wy0, wx1, wy1] = box as [number, number, number, number];
+        snap(xOf(i) - bw / 2, top, bw, bottom - top);
+        const [bx0, by0, bx1, by1] = box as [number, number, number, number];
+        if (bx0 >= wx0 && bx1 <= wx1 && by0 >= wy0 && by1 <= wy1) continue;
+      }
       rect(xOf(i) - bw / 2, top, bw, bottom - top);
     }
     if (maxV > 0) {
@@ -384,7 +401,7 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
     const xs = Float64Array.from(ys, (_, j) => xOf(first + j));
     const style = argb(withOpacity(color, 0.9));
     ctx.beginPath();
-    if (pr === undefined || !(pr > 0)) {
+    if (!snapped) {
       ctx.moveTo(xs[0] as number, ys[0] as number);
       for (let j = 1; j < xs.length; j++) ctx.lineTo(xs[j] as number, ys[j] as number);
       ctx.strokeStyle = style;
@@ -393,7 +410,7 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
     } else if (xs.length > 1) {
       // On device pixels the line is filled as its outline, through the points that change its
       // drawn shape.
-      lineBand(ctx, xs, ys, simplifyLine(xs, ys, LINE_TOLERANCE / pr), MA_WIDTH);
+      lineBand(ctx, xs, ys, simplifyLine(xs, ys, LINE_TOLERANCE / dp), MA_WIDTH);
       ctx.fillStyle = style;
       ctx.fill();
     }
