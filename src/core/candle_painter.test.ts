@@ -4,6 +4,7 @@ import {
   type Candle,
   type CandlePaintInput,
   type PaintContext,
+  simplifyLine,
   VdCandlePainter,
 } from "./candle_painter";
 import { argb, colors } from "./theme";
@@ -239,6 +240,90 @@ describe("the painter's two layers", () => {
     ["other colours", { upColor: DOWN }, true],
   ])("%s: the base is painted again: %s", (_, change, want) => {
     expect(VdCandlePainter.shouldRepaintBase(base, { ...base, ...change }, size)).toBe(want);
+  });
+});
+
+describe("simplifyLine", () => {
+  /** The largest vertical distance of a left-out point from the segment that replaces it. */
+  const stray = (xs: number[], ys: number[], keep: number[]) => {
+    let worst = 0;
+    for (let j = 1; j < keep.length; j++) {
+      const a = keep[j - 1] as number;
+      const b = keep[j] as number;
+      for (let k = a + 1; k < b; k++) {
+        const t = ((xs[k] as number) - (xs[a] as number)) / ((xs[b] as number) - (xs[a] as number));
+        const y = (ys[a] as number) + t * ((ys[b] as number) - (ys[a] as number));
+        worst = Math.max(worst, Math.abs(y - (ys[k] as number)));
+      }
+    }
+    return worst;
+  };
+  const xsOf = (n: number) => Array.from({ length: n }, (_, i) => i * 0.3);
+
+  it.each([
+    ["a straight line", xsOf(50).map((x) => 2 * x + 1), [0, 49]],
+    ["a single spike", xsOf(9).map((_, i) => (i === 4 ? 10 : 0)), [0, 3, 4, 5, 8]],
+    ["two points", [0, 5], [0, 1]],
+    ["one point", [3], [0]],
+  ])("%s keeps only the points that shape it", (_, ys, want) => {
+    expect(simplifyLine(xsOf(ys.length), ys, 0.1)).toEqual(want);
+  });
+
+  it("leaves no point further than the tolerance from a random walk's kept line", () => {
+    let seed = 7;
+    let y = 100;
+    const ys = xsOf(2000).map(() => {
+      seed = (seed * 1664525 + 1013904223) >>> 0;
+      y += (seed / 2 ** 32 - 0.5) * 0.4;
+      return y;
+    });
+    const keep = simplifyLine(xsOf(2000), ys, 0.1);
+    expect(keep[0]).toBe(0);
+    expect(keep[keep.length - 1]).toBe(1999);
+    expect(keep.every((k, i) => i === 0 || k > (keep[i - 1] as number))).toBe(true);
+    expect(stray(xsOf(2000), ys, keep)).toBeLessThanOrEqual(0.1 + 1e-9);
+    expect(keep.length).toBeLessThan(2000);
+  });
+});
+
+describe("moving averages on device pixels", () => {
+  it("fills each line as a band as wide as the stroke, over the candles that have an average", () => {
+    // Flat closes: every average is one horizontal line at the same height.
+    const list = Array.from({ length: 40 }, (_, i) => candle(i, 100, 100, { h: 101, l: 99 }));
+    const { ctx, ops } = recorder();
+    VdCandlePainter.paintBase(
+      ctx,
+      { width: 358, height: 240 },
+      {
+        candles: list,
+        lastPrice: 0,
+        bar: "1H",
+        upColor: UP,
+        downColor: DOWN,
+        gridColor: 0,
+        textColor: 0,
+        pixelRatio: 3,
+      },
+    );
+    expect(ops.some((o) => o.op === "stroke")).toBe(false);
+    const bands: { fill: string; pts: number[][] }[] = [];
+    let pts: number[][] = [];
+    for (const o of ops) {
+      if (o.op === "beginPath") pts = [];
+      if (o.op === "moveTo" || o.op === "lineTo") pts.push(o.args as number[]);
+      if (o.op === "fill" && pts.length > 0) bands.push({ fill: o.fill, pts });
+    }
+    const ma20 = argb((0xe6 << 24) | (colors.ma20 & 0xffffff));
+    expect(bands).toHaveLength(3);
+    const slot = (358 - 52) / 40;
+    const band = bands.find((b) => b.fill === ma20) as { pts: number[][] };
+    // Two ends on each edge: from candle 19 to candle 39, 1.2 px tall.
+    const xs = band.pts.map((p) => p[0] as number);
+    const ys = band.pts.map((p) => p[1] as number);
+    expect(band.pts).toHaveLength(4);
+    expect(Math.min(...xs)).toBeCloseTo(19.5 * slot, 6);
+    expect(Math.max(...xs)).toBeCloseTo(39.5 * slot, 6);
+    expect(Math.max(...ys) - Math.min(...ys)).toBeCloseTo(1.2, 6);
   });
 });
 

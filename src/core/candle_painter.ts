@@ -108,6 +108,100 @@ function text(ctx: PaintContext, s: string, x: number, y: number, size: number, 
   ctx.fillText(s, x, y);
 }
 
+/** How far, in device pixels, a simplified line may stray from the points it leaves out. */
+const LINE_TOLERANCE = 0.25;
+/** The longest corner of a line band, in half widths: the canvas's default miter limit. */
+const MITER_MAX = 20;
+const MA_WIDTH = 1.2;
+
+/**
+ * The points of a line (x rising) to keep so that every left-out point lies within `tolerance`
+ * (vertically) of the segment that replaces it: indices, first and last included. Hundreds of
+ * candles per hundred pixels give segments far shorter than the line is wide, and stroking them
+ * all is most of a dense chart's cost.
+ */
+export function simplifyLine(xs: ArrayLike<number>, ys: ArrayLike<number>, tolerance: number): number[] {
+  const n = xs.length;
+  if (n <= 2) return Array.from({ length: n }, (_, i) => i);
+  const keep = [0];
+  let a = 0;
+  // The slopes from the anchor that pass every point since it within the tolerance.
+  let lo = Number.NEGATIVE_INFINITY;
+  let hi = Number.POSITIVE_INFINITY;
+  for (let j = 1; j < n; j++) {
+    let dx = (xs[j] as number) - (xs[a] as number);
+    let dy = (ys[j] as number) - (ys[a] as number);
+    if (dy < lo * dx || dy > hi * dx) {
+      a = j - 1;
+      keep.push(a);
+      lo = Number.NEGATIVE_INFINITY;
+      hi = Number.POSITIVE_INFINITY;
+      dx = (xs[j] as number) - (xs[a] as number);
+      dy = (ys[j] as number) - (ys[a] as number);
+    }
+    if (dx > 0) {
+      lo = Math.max(lo, (dy - tolerance) / dx);
+      hi = Math.min(hi, (dy + tolerance) / dx);
+    }
+  }
+  keep.push(n - 1);
+  return keep;
+}
+
+/**
+ * The outline of a polyline `width` wide with mitred joins and flat ends, through the kept points
+ * (indices into xs and ys), as one closed path to fill. Filling it draws what stroking the line
+ * draws, without the canvas's stroker, which costs most of a dense chart's repaint.
+ */
+function lineBand(
+  ctx: PaintContext,
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  keep: readonly number[],
+  width: number,
+): void {
+  const n = keep.length;
+  if (n < 2) return;
+  const hw = width / 2;
+  // Each segment's unit normal, on the upper side of a line going right.
+  const nx = new Float64Array(n - 1);
+  const ny = new Float64Array(n - 1);
+  for (let j = 0; j < n - 1; j++) {
+    const dx = (xs[keep[j + 1] as number] as number) - (xs[keep[j] as number] as number);
+    const dy = (ys[keep[j + 1] as number] as number) - (ys[keep[j] as number] as number);
+    const len = Math.hypot(dx, dy) || 1;
+    nx[j] = dy / len;
+    ny[j] = -dx / len;
+  }
+  // Each point's offset to the band's upper edge: the miter of its two segments, cut short like the
+  // canvas's miter limit cuts a sharp corner.
+  const ox = new Float64Array(n);
+  const oy = new Float64Array(n);
+  for (let j = 0; j < n; j++) {
+    const a = Math.max(0, j - 1);
+    const b = Math.min(n - 2, j);
+    const ax = nx[a] as number;
+    const ay = ny[a] as number;
+    const bx = nx[b] as number;
+    const by = ny[b] as number;
+    const f = hw / Math.max(1 + ax * bx + ay * by, 1e-6);
+    let vx = (ax + bx) * f;
+    let vy = (ay + by) * f;
+    const len = Math.hypot(vx, vy);
+    if (len > MITER_MAX * hw) {
+      vx *= (MITER_MAX * hw) / len;
+      vy *= (MITER_MAX * hw) / len;
+    }
+    ox[j] = vx;
+    oy[j] = vy;
+  }
+  const x = (j: number) => xs[keep[j] as number] as number;
+  const y = (j: number) => ys[keep[j] as number] as number;
+  ctx.moveTo(x(0) + (ox[0] as number), y(0) + (oy[0] as number));
+  for (let j = 1; j < n; j++) ctx.lineTo(x(j) + (ox[j] as number), y(j) + (oy[j] as number));
+  for (let j = n - 1; j >= 0; j--) ctx.lineTo(x(j) - (ox[j] as number), y(j) - (oy[j] as number));
+}
+
 /** Where everything goes for one input and size; null when nothing is to be drawn. */
 interface Layout {
   start: number;
@@ -233,16 +327,23 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
   }
 
   const pr = input.pixelRatio;
-  const rect =
-    pr === undefined || !(pr > 0)
-      ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
-      : (x: number, y: number, rw: number, rh: number) => {
-          const x0 = Math.round(x * pr);
-          const x1 = Math.max(x0 + 1, Math.round((x + rw) * pr));
-          const y0 = Math.round(y * pr);
-          const y1 = Math.max(y0 + 1, Math.round((y + rh) * pr));
-          ctx.fillRect(x0 / pr, y0 / pr, (x1 - x0) / pr, (y1 - y0) / pr);
-        };
+  const snapped = pr !== undefined && pr > 0;
+  const dp = snapped ? pr : 1;
+  // A rectangle on whole device pixels (at least one each way): x0, y0, x1, y1.
+  const box = [0, 0, 0, 0];
+  const snap = (x: number, y: number, rw: number, rh: number) => {
+    box[0] = Math.round(x * dp);
+    box[2] = Math.max(box[0] + 1, Math.round((x + rw) * dp));
+    box[1] = Math.round(y * dp);
+    box[3] = Math.max(box[1] + 1, Math.round((y + rh) * dp));
+  };
+  const rect = !snapped
+    ? (x: number, y: number, rw: number, rh: number) => ctx.fillRect(x, y, rw, rh)
+    : (x: number, y: number, rw: number, rh: number) => {
+        snap(x, y, rw, rh);
+        const [x0, y0, x1, y1] = box as [number, number, number, number];
+        ctx.fillRect(x0 / dp, y0 / dp, (x1 - x0) / dp, (y1 - y0) / dp);
+      };
 
   // Candles in two batches, one per colour, so each colour is set once for wicks, bodies and volume.
   for (const rising of [true, false]) {
@@ -263,6 +364,16 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
       const top = yOf(Math.max(c.o, c.c));
       let bottom = yOf(Math.min(c.o, c.c));
       if (bottom - top < 1) bottom = top + 1;
+      if (snapped) {
+        // Candles narrower than a wick: a body whose pixels all lie in its own wick's, just filled
+        // in the same colour, would change none of them.
+        const wickTop = yOf(c.h);
+        snap(xOf(i) - 0.5, wickTop, 1, yOf(c.l) - wickTop);
+        const [wx0, wy0, wx1, wy1] = box as [number, number, number, number];
+        snap(xOf(i) - bw / 2, top, bw, bottom - top);
+        const [bx0, by0, bx1, by1] = box as [number, number, number, number];
+        if (bx0 >= wx0 && bx1 <= wx1 && by0 >= wy0 && by1 <= wy1) continue;
+      }
       rect(xOf(i) - bw / 2, top, bw, bottom - top);
     }
     if (maxV > 0) {
@@ -282,16 +393,27 @@ function paintBase(ctx: PaintContext, size: PaintSize, input: CandlePaintInput):
     if (first >= end) continue;
     let sum = 0;
     for (let i = first - period + 1; i <= first; i++) sum += (candles[i] as Candle).c;
-    ctx.beginPath();
+    const ys = new Float64Array(end - first);
     for (let i = first; i < end; i++) {
       if (i > first) sum += (candles[i] as Candle).c - (candles[i - period] as Candle).c;
-      const y = yOf(sum / period);
-      if (i === first) ctx.moveTo(xOf(i), y);
-      else ctx.lineTo(xOf(i), y);
+      ys[i - first] = yOf(sum / period);
     }
-    ctx.strokeStyle = argb(withOpacity(color, 0.9));
-    ctx.lineWidth = 1.2;
-    ctx.stroke();
+    const xs = Float64Array.from(ys, (_, j) => xOf(first + j));
+    const style = argb(withOpacity(color, 0.9));
+    ctx.beginPath();
+    if (!snapped) {
+      ctx.moveTo(xs[0] as number, ys[0] as number);
+      for (let j = 1; j < xs.length; j++) ctx.lineTo(xs[j] as number, ys[j] as number);
+      ctx.strokeStyle = style;
+      ctx.lineWidth = MA_WIDTH;
+      ctx.stroke();
+    } else if (xs.length > 1) {
+      // On device pixels the line is filled as its outline, through the points that change its
+      // drawn shape.
+      lineBand(ctx, xs, ys, simplifyLine(xs, ys, LINE_TOLERANCE / dp), MA_WIDTH);
+      ctx.fillStyle = style;
+      ctx.fill();
+    }
   }
 
   // Legend.
