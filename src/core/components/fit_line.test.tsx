@@ -71,6 +71,13 @@ const SANS_14 = VdText.sans({ size: 14 });
 
 const line = (c: HTMLElement) => c.querySelector(".vd-fit-line") as HTMLElement;
 const inner = (c: HTMLElement) => line(c).firstElementChild as HTMLElement;
+const observerOf = (c: HTMLElement) => observers.find((o) => o.targets.includes(line(c)));
+/** What the browser does after a layout in which the text's own width changed. */
+const textResized = (c: HTMLElement) => {
+  const cb = observerOf(c)?.cb as ((e: { target: Element }[]) => void) | undefined;
+  expect(cb).toBeDefined();
+  act(() => cb?.([{ target: inner(c) }]));
+};
 
 describe("FitLine sizes", () => {
   // Characters at 14 px are 8.4 px wide, at 12 px 7.2 px; the least scale of 14 px is 12 / 14.
@@ -118,24 +125,26 @@ describe("FitLine sizes", () => {
     expect(scale * 14).toBeGreaterThanOrEqual(12);
     expect(inner(container).dataset.fit).toBeUndefined();
     rerender(<FitLine text="$0.0000118312" style={MONO_14} align="right" mayCut />);
+    textResized(container);
     expect(inner(container).dataset.fit).toBe("cut");
     expect(inner(container).style.transform).toBe("");
   });
 });
 
 describe("FitLine refits", () => {
-  it("measures a mono figure again only when its shape changes", () => {
+  it("measures a figure of a new width after layout, never within the commit", () => {
     const { container, rerender } = render(<FitLine text="$1,234.56" style={MONO_14} />);
     const first = reads;
     expect(first).toBeGreaterThan(0);
-    for (const t of ["$9,876.54", "$1,111.11", "$8,888.88"]) rerender(<FitLine text={t} style={MONO_14} />);
+    for (const t of ["$9,876.54", "$1,111.11", "$8,888.88", "$123,456.7891"])
+      rerender(<FitLine text={t} style={MONO_14} />);
     expect(reads).toBe(first);
-    expect(inner(container).textContent).toBe("$8,888.88");
-    // One more digit: measured, and now shrunk.
-    rerender(<FitLine text="$123,456.7891" style={MONO_14} />);
+    expect(inner(container).textContent).toBe("$123,456.7891");
+    // One more digit made the text wider: the observer sees it, and the text is shrunk.
+    textResized(container);
     expect(reads).toBeGreaterThan(first);
     expect(inner(container).style.transform).toMatch(/^scale\(/);
-    // A new colour is no new shape; a new size is.
+    // A new colour changes no width; a new size is measured at once.
     const shrunk = reads;
     rerender(<FitLine text="$123,456.7892" style={{ ...MONO_14, color: "red" }} />);
     expect(reads).toBe(shrunk);
@@ -143,19 +152,41 @@ describe("FitLine refits", () => {
     expect(reads).toBeGreaterThan(shrunk);
   });
 
-  it("measures every new text of a face whose digits differ in width", () => {
-    const { rerender } = render(<FitLine text="1,111" style={SANS_14} />);
+  it("measures a wrapped text's new shape at once: its box's width hides the text's", () => {
+    room = 60;
+    const { container, rerender } = render(<FitLine text="$0.0000118312" style={MONO_14} />);
+    expect(inner(container).dataset.fit).toBe("wrap");
+    rerender(<FitLine text="$0.00123" style={MONO_14} />);
+    expect(inner(container).dataset.fit).toBeUndefined();
+    expect(inner(container).style.transform).toMatch(/^scale\(0\.89/);
+    // Back on one line, a wider text waits for the observer.
+    rerender(<FitLine text="$0.0000118312" style={MONO_14} />);
+    expect(inner(container).dataset.fit).toBeUndefined();
+    textResized(container);
+    expect(inner(container).dataset.fit).toBe("wrap");
+  });
+
+  it("measures a wrapped text again for every new text of a face whose digits differ in width", () => {
+    room = 30;
+    const { container, rerender } = render(<FitLine text="1,111" style={SANS_14} />);
+    expect(inner(container).dataset.fit).toBe("wrap");
     const first = reads;
     rerender(<FitLine text="8,888" style={SANS_14} />);
     expect(reads).toBeGreaterThan(first);
+    // In the mono face the same digits' count is the same width.
+    const { container: mono, rerender: rerenderMono } = render(<FitLine text="1,111" style={MONO_14} />);
+    expect(inner(mono).dataset.fit).toBe("wrap");
+    const monoFirst = reads;
+    rerenderMono(<FitLine text="8,888" style={MONO_14} />);
+    expect(reads).toBe(monoFirst);
   });
 
   it("follows its box's width and arriving fonts, and goes back to one line when room comes", () => {
     room = 60;
     const { container } = render(<FitLine text="$0.0000118312" style={MONO_14} />);
     expect(inner(container).dataset.fit).toBe("wrap");
-    const ro = observers.find((o) => o.targets.includes(line(container)));
-    expect(ro?.targets).toEqual([line(container)]);
+    const ro = observerOf(container);
+    expect(ro?.targets).toEqual([line(container), inner(container)]);
     act(() => ro?.cb());
     // Told of the width it already had: nothing measured.
     const settled = reads;

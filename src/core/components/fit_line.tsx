@@ -64,9 +64,10 @@ function watchFonts(): void {
 }
 
 /**
- * One line of text, shrunk as a whole when it is wider than its box. It is fitted when its shape
- * (in the mono face, its text with every digit alike), its font or its box's width changes, and
- * when web fonts arrive: a new figure of the same shape is not measured at all.
+ * One line of text, shrunk as a whole when it is wider than its box. It is fitted when its font, its
+ * box's width or its text's width changes, and when web fonts arrive: a new figure as wide as the
+ * last is not measured at all. A wrapped or cut text is measured again when its shape (in the mono
+ * face, its text with every digit alike) changes.
  */
 export const FitLine = memo(function FitLine({
   text,
@@ -86,8 +87,11 @@ export const FitLine = memo(function FitLine({
   const inner = useRef<HTMLSpanElement>(null);
   const cut = useRef(mayCut);
   cut.current = mayCut;
+  /** Whether a resize observer watches the text, so that a wider or narrower figure is seen. */
+  const observed = useRef(false);
 
-  // The box's width: from its container, or from the text when the box sizes to it.
+  // The box's width, and the text's own: a figure that grows or shrinks is refitted after the
+  // frame's layout, never by a layout forced in the middle of a commit.
   useLayoutEffect(() => {
     const outer = box.current;
     const el = inner.current;
@@ -99,27 +103,39 @@ export const FitLine = memo(function FitLine({
     const ro =
       typeof ResizeObserver === "undefined"
         ? null
-        : new ResizeObserver(() => {
+        : new ResizeObserver((entries) => {
             const w = outer.clientWidth;
-            if (w === width) return;
+            const textMoved = entries?.some((e) => e.target === el) ?? false;
+            if (w === width && !textMoved) return;
             width = w;
             refit();
           });
     ro?.observe(outer);
+    ro?.observe(el);
+    observed.current = ro !== null;
     return () => {
       mounted.delete(refit);
       ro?.disconnect();
+      observed.current = false;
     };
   }, []);
 
   const { fontSize, fontFamily, fontWeight, letterSpacing } = style;
   const shape = shapeOf(text, fontFamily);
+  const face = `${fontSize}|${fontFamily}|${fontWeight}|${letterSpacing}|${mayCut}`;
+  const fitted = useRef<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text's width follows these, not the text itself
   useLayoutEffect(() => {
     const outer = box.current;
     const el = inner.current;
-    if (outer && el) fitToBox(outer, el, mayCut);
-  }, [shape, mayCut, fontSize, fontFamily, fontWeight, letterSpacing]);
+    if (!outer || !el) return;
+    // A new shape on one line changes the text's width, which the observer sees after layout; a
+    // wrapped or cut text keeps its box's width, so it is measured here.
+    const sameFace = fitted.current === face;
+    fitted.current = face;
+    if (sameFace && observed.current && el.dataset.fit === undefined) return;
+    fitToBox(outer, el, mayCut);
+  }, [shape, face]);
 
   const cls = `vd-fit-line${align === "right" ? " vd-fit-line-right" : ""}${className ? ` ${className}` : ""}`;
   return (
