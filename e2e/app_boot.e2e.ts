@@ -1,4 +1,5 @@
 import { expect, test } from "./fixtures";
+import { checkLayout } from "./layout";
 import { resetSim } from "./sim";
 
 test("the production build boots at phone size without console errors", async ({ page, request }) => {
@@ -13,4 +14,5 @@ test("the production build boots at phone size without console errors", async ({
   await expect(page).toHaveTitle("Tidewell");
   expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
   expect(errors).toEqual([]);
+  await checkLayout(page, "the first screen after boot");
 });

@@ -453,28 +453,22 @@ test("the hold button cancels only above 80 px; a refused microphone and failed 
       throw new Error("no picker");
     };
   });
-  await top(page)
-    .getByRole("button", { name: textOf("en", "a11y_attach") })
-    .click();
-  await top(page)
-    .getByRole("button", { name: textOf("en", "chat_album") })
-    .click();
-  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_image_failed"));
-  await top(page)
-    .getByRole("button", { name: textOf("en", "a11y_attach") })
-    .click();
-  await top(page)
-    .getByRole("button", { name: textOf("en", "chat_shoot") })
-    .click();
-  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_capture_failed"));
-  await top(page)
-    .getByRole("button", { name: textOf("en", "a11y_attach") })
-    .click();
-  await top(page)
-    .getByRole("button", { name: textOf("en", "chat_video") })
-    .click();
-  await page.getByRole("button", { name: textOf("en", "chat_pick_from_album") }).click();
-  await expect(page.locator(".vd-toast")).toHaveText(textOf("en", "chat_pick_video_failed"));
+  // Each attachment choice, the step after it (the video's own sheet) and the failure it shows.
+  const choices = [
+    ["chat_album", null, "chat_pick_image_failed"],
+    ["chat_shoot", null, "chat_capture_failed"],
+    ["chat_video", "chat_pick_from_album", "chat_pick_video_failed"],
+  ] as const;
+  for (const [choice, then, failure] of choices) {
+    await top(page)
+      .getByRole("button", { name: textOf("en", "a11y_attach") })
+      .click();
+    await top(page)
+      .getByRole("button", { name: textOf("en", choice) })
+      .click();
+    if (then) await page.getByRole("button", { name: textOf("en", then) }).click();
+    await expect(page.locator(".vd-toast")).toHaveText(textOf("en", failure));
+  }
 });
 
 test("an own message is recalled from both sides", async ({ page, request }) => {

@@ -170,7 +170,7 @@ function AiChat({ uid }: { uid: number | null }) {
         return;
       }
       const restored = _readStored(raw);
-      if (!current || !alive() || restored.length === 0) return;
+      if (!current || restored.length === 0) return;
       messages.current = [...messages.current, ...restored];
       rebuild();
       scrollBottom();
@@ -183,7 +183,7 @@ function AiChat({ uid }: { uid: number | null }) {
       running.current?.cancel();
       if (frame.current !== null) cancelAnimationFrame(frame.current);
     };
-  }, [alive, uid, loadAccess, scrollBottom]);
+  }, [uid, loadAccess, scrollBottom]);
 
   const send = async (given?: string) => {
     const question = (given ?? input).trim();
